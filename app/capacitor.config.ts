@@ -1,0 +1,27 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+/**
+ * The native apps' settings. Release builds must not be debuggable from a desktop browser,
+ * must load nothing over plain HTTP and must not mix HTTP into the HTTPS page.
+ */
+const config: CapacitorConfig = {
+  appId: 'com.quillorbit.app',
+  appName: 'QuillOrbit',
+  webDir: 'www',
+  // Native and JavaScript log lines only in debug builds, never in a released one.
+  loggingBehavior: 'debug',
+  server: {
+    androidScheme: 'https',
+    iosScheme: 'capacitor',
+    cleartext: false,
+  },
+  android: {
+    allowMixedContent: false,
+    webContentsDebuggingEnabled: false,
+  },
+  ios: {
+    webContentsDebuggingEnabled: false,
+  },
+};
+
+export default config;

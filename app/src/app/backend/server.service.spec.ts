@@ -1,0 +1,92 @@
+import { TestBed } from '@angular/core/testing';
+import { LocalStore } from '../shell/local-store';
+import { MemoryStore, shellDoubles } from '../shell/test-doubles';
+import { ServerService } from './server.service';
+import { Transport } from './transport';
+
+class CapturingTransport {
+  readonly sent: { method: string; path: string; body?: unknown; token?: string }[] = [];
+  get = async (path: string, token?: string) => (
+    this.sent.push({ method: 'GET', path, token }),
+    {}
+  );
+  post = async (path: string, body: unknown, token?: string) => (
+    this.sent.push({ method: 'POST', path, body, token }),
+    {}
+  );
+}
+
+describe('ServerService', () => {
+  let server: ServerService;
+  let transport: CapturingTransport;
+  let store: MemoryStore;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [...shellDoubles(), { provide: Transport, useClass: CapturingTransport }],
+    });
+    server = TestBed.inject(ServerService);
+    transport = TestBed.inject(Transport) as unknown as CapturingTransport;
+    store = TestBed.inject(LocalStore) as unknown as MemoryStore;
+  });
+
+  const last = () => transport.sent[transport.sent.length - 1];
+
+  it('sends the stored id in the path and the query of getUser', async () => {
+    store.values.set('user_id', '42');
+    await server.getUser('42');
+    expect(last()).toEqual({ method: 'GET', path: 'getUser/42?user_id=42', token: undefined });
+  });
+
+  it('appends the stored position to updateCode, "null" when none was stored', async () => {
+    await server.updateCode('?id=C1&user_id=7');
+    expect(last().path).toBe('updateCode?id=C1&user_id=7&lat=null&lng=null');
+    store.values.set('current_lat', '12.5');
+    store.values.set('current_lng', '-3.25');
+    await server.updateCode('?id=C1&user_id=7');
+    expect(last().path).toBe('updateCode?id=C1&user_id=7&lat=12.5&lng=-3.25');
+  });
+
+  it.each([
+    ['pages asks for the singular page', () => server.pages(), 'page'],
+    ['country without an argument asks for 0', () => server.country(), 'country?country_id=0'],
+    ['logout encodes the id', () => server.logout('a b'), 'logout/a%20b'],
+    ['an absent id is sent as "null"', () => server.getCart(null), 'getCart/null'],
+    ['updateCart sends line and change', () => server.updateCart(3, 0), 'updateCart/3/0'],
+    [
+      'homepage takes the ready query',
+      () => server.homepage('?user_id=9&type=5'),
+      'homepage?user_id=9&type=5',
+    ],
+    [
+      'cateProduct takes the ready text',
+      () => server.cateProduct('4?cate_id=4'),
+      'cateProduct/4?cate_id=4',
+    ],
+    ['planData', () => server.planData(8), 'planData/8'],
+    ['productData', () => server.productData('8'), 'productData/8'],
+    ['detail', () => server.detail(5), 'detail/5'],
+    ['getOrder', () => server.getOrder('5'), 'getOrder/5'],
+    ['welcome', () => server.welcome(), 'welcome'],
+    ['blog', () => server.blog(), 'blog'],
+    ['getOffer', () => server.getOffer(), 'getOffer'],
+    ['getState', () => server.getState(), 'getState'],
+    ['getFree', () => server.getFree(), 'getFree'],
+  ])('%s', async (_name, call, path) => {
+    await call();
+    expect(last()).toMatchObject({ method: 'GET', path });
+  });
+
+  it('posts bodies as given, absent store values as JSON null', async () => {
+    await server.signup({ data: { name: 'A', phone: '1' }, lat: null, lng: null });
+    expect(last()).toMatchObject({ method: 'POST', path: 'signup' });
+    expect(JSON.stringify(last().body)).toBe(
+      '{"data":{"name":"A","phone":"1"},"lat":null,"lng":null}',
+    );
+  });
+
+  it('sends a reset token only with updatePassword', async () => {
+    await server.updatePassword({ password: 'p', user_id: '3' }, 'reset-token');
+    expect(last()).toMatchObject({ path: 'updatePassword', token: 'reset-token' });
+  });
+});

@@ -1,0 +1,174 @@
+import { Injectable, inject } from '@angular/core';
+import { LocalStore } from '../shell/local-store';
+import { StoreKeys } from '../shell/store-keys';
+import { address } from './address';
+import { Envelope, FreelancerApplication, Id, VendorApplication } from './records';
+import { Transport } from './transport';
+
+/**
+ * The client of the server's API: one request per operation, the decoded answer handed back
+ * unchanged. Operations in the API's own order.
+ */
+@Injectable({ providedIn: 'root' })
+export class ServerService {
+  private readonly http = inject(Transport);
+  private readonly store = inject(LocalStore);
+
+  welcome(): Promise<Envelope> {
+    return this.http.get('welcome');
+  }
+
+  login(form: { phone: string }): Promise<Envelope> {
+    return this.http.post('login', form);
+  }
+
+  /** `query` is the page's ready query ("?id=...&user_id=..."); the stored position follows. */
+  async updateCode(query: string): Promise<Envelope> {
+    const lat = await this.store.get(StoreKeys.currentLat);
+    const lng = await this.store.get(StoreKeys.currentLng);
+    return this.http.get('updateCode' + query + address`&lat=${lat}&lng=${lng}`);
+  }
+
+  sendRequest(body: { user_id: string | null; amount: unknown }): Promise<Envelope> {
+    return this.http.post('sendRequest', body);
+  }
+
+  /** `unawaited`: the caller signs out without waiting (the account page); a failure shows nothing. */
+  logout(id: Id | null, unawaited = false): Promise<Envelope> {
+    return this.http.get(address`logout/${id}`, undefined, unawaited);
+  }
+
+  /** `query` is the page's ready query ("?user_id=...&type=5"). */
+  homepage(query: string): Promise<Envelope> {
+    return this.http.get('homepage' + query);
+  }
+
+  planData(id: Id | null): Promise<Envelope> {
+    return this.http.get(address`planData/${id}`);
+  }
+
+  productData(id: Id | null): Promise<Envelope> {
+    return this.http.get(address`productData/${id}`);
+  }
+
+  blog(): Promise<Envelope> {
+    return this.http.get('blog');
+  }
+
+  detail(id: Id | null): Promise<Envelope> {
+    return this.http.get(address`detail/${id}`);
+  }
+
+  /** `pathAndQuery` is the page's ready text: "{id}?cate_id={id}[&subcate_id={sub}]". */
+  cateProduct(pathAndQuery: string): Promise<Envelope> {
+    return this.http.get('cateProduct/' + pathAndQuery);
+  }
+
+  signup(body: {
+    data: { name: string; phone: string };
+    lat: string | null;
+    lng: string | null;
+  }): Promise<Envelope> {
+    return this.http.post('signup', body);
+  }
+
+  forgot(form: { phone: string }): Promise<Envelope> {
+    return this.http.post('forgot', form);
+  }
+
+  verify(body: { otp: string; user_id: Id | null }): Promise<Envelope> {
+    return this.http.post('verify', body);
+  }
+
+  /** `resetToken` is the token of the password reset's verified code, kept by its page. */
+  updatePassword(
+    body: { password: string; user_id: Id | null },
+    resetToken?: string,
+  ): Promise<Envelope> {
+    return this.http.post('updatePassword', body, resetToken);
+  }
+
+  addToCart(body: unknown): Promise<Envelope> {
+    return this.http.post('addToCart', body);
+  }
+
+  getCart(id: Id | null): Promise<Envelope> {
+    return this.http.get(address`getCart/${id}`);
+  }
+
+  /** `change` is 1 from a line's plus control, 0 from its minus control. */
+  updateCart(lineId: Id, change: 0 | 1): Promise<Envelope> {
+    return this.http.get(address`updateCart/${lineId}/${change}`);
+  }
+
+  getOffer(): Promise<Envelope> {
+    return this.http.get('getOffer');
+  }
+
+  async getUser(id: Id | null): Promise<Envelope> {
+    const userId = await this.store.get(StoreKeys.userId);
+    return this.http.get(address`getUser/${id}?user_id=${userId}`);
+  }
+
+  placeOrder(body: {
+    form_data: { name: string; email: string; phone: string; address: string };
+    user_id: string | null;
+    discount: unknown;
+    coupon_code?: string;
+  }): Promise<Envelope> {
+    return this.http.post('placeOrder', body);
+  }
+
+  updateUser(body: {
+    id: Id | null;
+    data: {
+      name: string;
+      phone: string;
+      address: string;
+      bank_name: string;
+      account_no: string;
+      account_name: string;
+      ifsc_code: string;
+    };
+  }): Promise<Envelope> {
+    return this.http.post('updateUser', body);
+  }
+
+  getOrder(id: Id | null): Promise<Envelope> {
+    return this.http.get(address`getOrder/${id}`);
+  }
+
+  vendorSignup(body: VendorApplication): Promise<Envelope> {
+    return this.http.post('vendorSignup', body);
+  }
+
+  freeSignup(body: FreelancerApplication): Promise<Envelope> {
+    return this.http.post('freeSignup', body);
+  }
+
+  getState(): Promise<Envelope> {
+    return this.http.get('getState');
+  }
+
+  getFree(): Promise<Envelope> {
+    return this.http.get('getFree');
+  }
+
+  country(countryId: Id = 0): Promise<Envelope> {
+    return this.http.get(address`country?country_id=${countryId}`);
+  }
+
+  buyNow(body: {
+    user_id: string | null;
+    plan_id: Id;
+    product_id: Id | null;
+    payment_id: string;
+  }): Promise<Envelope> {
+    return this.http.post('buyNow', body);
+  }
+
+  /** The operator's texts; the address is the singular `page`. */
+  pages(): Promise<Envelope> {
+    return this.http.get('page');
+  }
+}

@@ -1,0 +1,133 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { vi } from 'vitest';
+import { Loading } from '../shell/loading';
+import { LocalStore } from '../shell/local-store';
+import { SessionToken } from '../shell/session-token';
+import {
+  MemoryStore,
+  RecordingLoading,
+  RecordingNav,
+  RecordingToast,
+  shellDoubles,
+} from '../shell/test-doubles';
+import { Toast } from '../shell/toast';
+import { Transport, sessionEndedText, unreachableText } from './transport';
+
+class FakeToken {
+  value: string | null = null;
+  get = async () => this.value;
+  set = async (t: string) => void (this.value = t);
+  clear = async () => void (this.value = null);
+}
+
+describe('the request path', () => {
+  let transport: Transport;
+  let loading: RecordingLoading;
+  let toast: RecordingToast;
+  let nav: RecordingNav;
+  let token: FakeToken;
+  let store: MemoryStore;
+  const fetchMock = vi.fn();
+
+  beforeEach(() => {
+    vi.stubGlobal('fetch', fetchMock);
+    fetchMock.mockReset();
+    TestBed.configureTestingModule({
+      providers: [...shellDoubles(), { provide: SessionToken, useClass: FakeToken }],
+    });
+    transport = TestBed.inject(Transport);
+    transport.base = 'https://api.test/quillorbit/api/';
+    loading = TestBed.inject(Loading) as unknown as RecordingLoading;
+    toast = TestBed.inject(Toast) as unknown as RecordingToast;
+    nav = TestBed.inject(NavController) as unknown as RecordingNav;
+    token = TestBed.inject(SessionToken) as unknown as FakeToken;
+    store = TestBed.inject(LocalStore) as unknown as MemoryStore;
+  });
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  const answer = (status: number, body: string) =>
+    new Response(body, { status, headers: { 'Content-Type': 'application/json' } });
+
+  it('sends JSON bodies and the stored session token, and hands back the answer', async () => {
+    token.value = 'tok';
+    fetchMock.mockResolvedValue(answer(200, '{"msg":"done"}'));
+    await expect(transport.post('updateUser', { id: '1' })).resolves.toEqual({ msg: 'done' });
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toBe('https://api.test/quillorbit/api/updateUser');
+    expect(init.method).toBe('POST');
+    expect(init.body).toBe('{"id":"1"}');
+    expect(init.headers).toEqual({
+      Authorization: 'Bearer tok',
+      'Content-Type': 'application/json',
+    });
+  });
+
+  it('sends no Authorization header without a session', async () => {
+    fetchMock.mockResolvedValue(answer(200, '{}'));
+    await transport.get('welcome');
+    expect(fetchMock.mock.calls[0][1].headers).toEqual({});
+  });
+
+  it.each([
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a time-out', () => Promise.reject(new DOMException('timed out', 'TimeoutError'))],
+    ['HTTP 500', () => Promise.resolve(answer(500, '{"msg":"error"}'))],
+    ['a body that is not JSON', () => Promise.resolve(answer(200, '<html>'))],
+    ['JSON that is not an object', () => Promise.resolve(answer(200, '[1]'))],
+  ])('on %s: no answer, indicators gone, the failure toast', async (_case, reply) => {
+    fetchMock.mockImplementation(reply);
+    await loading.show({ ios: true });
+    let settled = false;
+    void transport.get('blog').then(() => (settled = true));
+    await vi.waitFor(() => expect(toast.texts).toEqual([unreachableText]));
+    expect(loading.open).toEqual([]);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(settled).toBe(false);
+  });
+
+  it('on 401 with a session: signs out, opens login as root, says the session ended', async () => {
+    token.value = 'old';
+    store.values.set('user_id', '5');
+    fetchMock.mockResolvedValue(answer(401, '{"msg":"error"}'));
+    void transport.get('getUser/5?user_id=5');
+    await vi.waitFor(() => expect(toast.texts).toEqual([sessionEndedText]));
+    expect(store.values.get('user_id')).toBe('null');
+    expect(token.value).toBeNull();
+    expect(nav.visits).toEqual([{ kind: 'root', url: '/login' }]);
+  });
+
+  it('on 401 without a session: opens login without speaking of an ended session', async () => {
+    fetchMock.mockResolvedValue(answer(401, '{"msg":"error"}'));
+    void transport.get('getCart/null');
+    await vi.waitFor(() => expect(nav.visits).toEqual([{ kind: 'root', url: '/login' }]));
+    expect(toast.texts).toEqual([]);
+  });
+
+  it.each([
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['HTTP 500', () => Promise.resolve(answer(500, '{"msg":"error"}'))],
+    ['HTTP 401', () => Promise.resolve(answer(401, '{"msg":"error"}'))],
+  ])('a request nobody waits for fails on %s without a word', async (_case, reply) => {
+    token.value = 'tok';
+    store.values.set('user_id', 'null');
+    fetchMock.mockImplementation(reply);
+    await loading.show();
+    let settled = false;
+    void transport.get('logout/5', undefined, true).then(() => (settled = true));
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 10));
+    expect(settled).toBe(false);
+    expect(toast.texts).toEqual([]);
+    expect(loading.open).toHaveLength(1);
+    expect(nav.visits).toEqual([]);
+  });
+
+  it('uses a reset token in place of the stored one', async () => {
+    token.value = 'session';
+    fetchMock.mockResolvedValue(answer(200, '{}'));
+    await transport.post('updatePassword', {}, 'reset');
+    expect(fetchMock.mock.calls[0][1].headers.Authorization).toBe('Bearer reset');
+  });
+});

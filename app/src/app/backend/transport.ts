@@ -1,0 +1,98 @@
+import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { LocalStore } from '../shell/local-store';
+import { Loading } from '../shell/loading';
+import { SessionToken } from '../shell/session-token';
+import { StoreKeys, signedOut } from '../shell/store-keys';
+import { Toast } from '../shell/toast';
+import { settings } from '../shell/settings';
+import { joinBase } from './address';
+import { Envelope } from './records';
+
+export const requestTimeoutMs = 30_000;
+export const unreachableText =
+  'Could not reach the server. Please check your connection and try again.';
+export const sessionEndedText = 'Your session has ended. Please login again.';
+
+/** A promise that never settles: a failed request runs none of the page's answer handling. */
+const never = new Promise<never>(() => undefined);
+
+/**
+ * The one path every request takes. It sends the session token while one is stored and
+ * handles every transport failure the same way for every page: the indicator goes, the
+ * failure toast shows, and the caller gets no answer. A 401 means the session is gone.
+ */
+@Injectable({ providedIn: 'root' })
+export class Transport {
+  private readonly token = inject(SessionToken);
+  private readonly store = inject(LocalStore);
+  private readonly loading = inject(Loading);
+  private readonly toast = inject(Toast);
+  private readonly nav = inject(NavController);
+
+  base = settings.apiBaseUrl;
+
+  /** `unawaited`: nobody waits for the answer; when the request fails, nothing is shown. */
+  get(path: string, token?: string, unawaited = false): Promise<Envelope> {
+    return this.send('GET', path, undefined, token, unawaited);
+  }
+
+  post(path: string, body: unknown, token?: string): Promise<Envelope> {
+    return this.send('POST', path, body, token);
+  }
+
+  /** `token` replaces the stored session token for this one request (a password reset). */
+  private async send(
+    method: 'GET' | 'POST',
+    path: string,
+    body: unknown,
+    token?: string,
+    unawaited = false,
+  ): Promise<Envelope> {
+    // A request nobody waits for fails without a word: no toast, no indicator taken away.
+    const failed = () => (unawaited ? never : this.fail(unreachableText));
+    const headers: Record<string, string> = {};
+    const bearer = token ?? (await this.token.get());
+    if (bearer) headers['Authorization'] = `Bearer ${bearer}`;
+    if (method === 'POST') headers['Content-Type'] = 'application/json';
+
+    let response: Response;
+    try {
+      response = await fetch(joinBase(this.base, path), {
+        method,
+        headers,
+        body: method === 'POST' ? JSON.stringify(body ?? null) : undefined,
+        signal: AbortSignal.timeout(requestTimeoutMs),
+      });
+    } catch {
+      return failed();
+    }
+    if (response.status === 401) return unawaited ? never : this.endSession(Boolean(bearer));
+    if (!response.ok) return failed();
+    try {
+      const answer: unknown = await response.json();
+      if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
+        return failed();
+      }
+      return answer as Envelope;
+    } catch {
+      return failed();
+    }
+  }
+
+  private async fail(text: string): Promise<never> {
+    await this.loading.dismissAll();
+    void this.toast.show(text);
+    return never;
+  }
+
+  /** The server wants a session: the one sent has ended, or none was held. */
+  private async endSession(hadSession: boolean): Promise<never> {
+    await this.loading.dismissAll();
+    await this.store.set(StoreKeys.userId, signedOut);
+    await this.token.clear();
+    await this.nav.navigateRoot('/login');
+    if (hadSession) void this.toast.show(sessionEndedText);
+    return never;
+  }
+}

@@ -1,0 +1,47 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { isObject, text } from '../../../backend/records';
+import { LocalStore } from '../../../shell/local-store';
+import { StoreKeys } from '../../../shell/store-keys';
+
+export interface ApplicantRecord {
+  name: string;
+}
+
+/** The notice for an account that the operator has not approved yet. */
+@Component({
+  selector: 'app-message-page',
+  templateUrl: './message.page.html',
+  styleUrl: './message.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonCardSubtitle,
+    IonContent,
+    IonHeader,
+    IonToolbar,
+  ],
+})
+export class MessagePage {
+  private readonly store = inject(LocalStore);
+
+  /** The applicant as stored under `user_data`; unset when there is none. */
+  readonly user = signal<ApplicantRecord | undefined>(undefined);
+
+  constructor() {
+    void this.readUser();
+  }
+
+  private async readUser(): Promise<void> {
+    const stored = await this.store.getJson(StoreKeys.userData);
+    if (isObject(stored)) this.user.set({ name: text(stored['name']) });
+  }
+}

@@ -1,0 +1,198 @@
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  signal,
+} from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import {
+  BlogPost,
+  Id,
+  NumText,
+  ProductPlans,
+  errorText,
+  isObject,
+  isRefusal,
+  optional,
+  planLine,
+  readProductPlans,
+  text,
+} from '../../../backend/records';
+import { ServerService } from '../../../backend/server.service';
+import {
+  PaymentSheet,
+  SinglePayment,
+  clientIds,
+  sheetEnvironment,
+} from '../../../platform/payment';
+import { Loading } from '../../../shell/loading';
+import { LocalStore } from '../../../shell/local-store';
+import { StoreKeys } from '../../../shell/store-keys';
+import { Toast } from '../../../shell/toast';
+import { Strip, StripSettings } from '../strip';
+
+export const initFailedText = "Error in initialization, maybe PayPal isn't supported";
+export const configFailedText = 'Error in configuration';
+export const cancelledText = 'Paypal Transaction Cancelled';
+export const subscribedText = 'Plan subscribed successfully';
+
+/** The plans of one product, paid through PayPal's payment sheet, and posts about it. */
+@Component({
+  selector: 'app-plan-page',
+  templateUrl: './plan.page.html',
+  styleUrl: './plan.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonContent,
+    IonHeader,
+    IonItem,
+    IonLabel,
+    IonListHeader,
+    IonRadio,
+    IonRadioGroup,
+    IonTitle,
+    IonToolbar,
+    Strip,
+  ],
+})
+export class PlanPage {
+  private readonly server = inject(ServerService);
+  private readonly loading = inject(Loading);
+  private readonly toast = inject(Toast);
+  private readonly nav = inject(NavController);
+  private readonly store = inject(LocalStore);
+  private readonly sheet = inject(PaymentSheet);
+
+  /** The product, read once when the page is created. */
+  readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+
+  /** The posts and plans of the answer; `undefined` until it arrives. */
+  protected readonly data = signal<ProductPlans | undefined>(undefined);
+  /** The chosen plan; `undefined` until the user chooses one. */
+  protected readonly plan_id = signal<Id | undefined>(undefined);
+  /** The chosen plan's monthly price, as received: the amount the sheet charges. */
+  protected readonly price = signal<NumText>('');
+  /** The payment that PayPal confirmed last. */
+  protected payment_id = '';
+  /** A payment is under way: a second tap starts no second sheet. */
+  private paying = false;
+
+  protected readonly planLine = planLine;
+  protected readonly searchOption: StripSettings = {
+    initialSlide: 0,
+    slidesPerView: 1.3,
+    loop: false,
+    centeredSlides: false,
+    autoplay: false,
+    speed: 500,
+    spaceBetween: 5,
+    pagination: false,
+  };
+
+  constructor() {
+    void this.loadData();
+  }
+
+  private async loadData(): Promise<void> {
+    const indicator = await this.loading.show({ ios: true });
+    const answer = await this.server.planData(this.id);
+    this.data.set(optional(answer.data, readProductPlans));
+    await indicator.dismiss();
+  }
+
+  /** Hands the whole post, as received, to the post detail page. */
+  async detail(post: BlogPost): Promise<void> {
+    await this.store.set(StoreKeys.blogData, JSON.stringify(post.raw));
+    await this.nav.navigateForward('/detail');
+  }
+
+  selectPlan(planId: Id, monthPrice: NumText): void {
+    this.plan_id.set(planId);
+    this.price.set(monthPrice);
+  }
+
+  protected choose(value: unknown): void {
+    const plan = this.data()?.plan.find((p) => p.id === value);
+    if (plan) this.selectPlan(plan.id, plan.month_price);
+  }
+
+  /** Runs the payment sheet for the chosen plan; a confirmed payment is then recorded. */
+  async payPaypal(): Promise<void> {
+    if (this.paying) return;
+    this.paying = true;
+    try {
+      await this.pay();
+    } finally {
+      this.paying = false;
+    }
+  }
+
+  private async pay(): Promise<void> {
+    try {
+      await this.sheet.init(clientIds);
+    } catch {
+      void this.toast.show(initFailedText);
+      return;
+    }
+    try {
+      await this.sheet.prepareToRender(sheetEnvironment, {});
+    } catch {
+      void this.toast.show(configFailedText);
+      return;
+    }
+    const payment: SinglePayment = {
+      amount: this.price(),
+      currency: 'USD',
+      shortDescription: 'Description',
+      intent: 'sale',
+    };
+    const confirmation = await this.sheet.renderSinglePaymentUI(payment).catch(() => null);
+    if (!confirmation) {
+      void this.toast.show(cancelledText);
+      return;
+    }
+    this.payment_id = isObject(confirmation.response) ? text(confirmation.response.id) : '';
+    if (this.payment_id !== '') await this.buyNow();
+  }
+
+  /** Records the subscription for the confirmed payment. */
+  async buyNow(): Promise<void> {
+    const indicator = await this.loading.show({ ios: true });
+    // A request that fails on its way never answers: the guard ends with its indicator.
+    void indicator.gone.then(() => (this.paying = false));
+    const answer = await this.server.buyNow({
+      user_id: await this.store.get(StoreKeys.userId),
+      plan_id: this.plan_id() ?? '',
+      product_id: this.id,
+      payment_id: this.payment_id,
+    });
+    if (isRefusal(answer)) {
+      void this.toast.show(errorText(answer));
+    } else {
+      // Shown before leaving, so that it takes this page's place at the bottom.
+      void this.toast.show(subscribedText);
+      await this.nav.navigateRoot('/home');
+    }
+    await indicator.dismiss();
+  }
+}

@@ -1,0 +1,95 @@
+import { TestBed } from '@angular/core/testing';
+import { vi } from 'vitest';
+import { Envelope } from '../../../backend/records';
+import { ServerService } from '../../../backend/server.service';
+import { Loading } from '../../../shell/loading';
+import { RecordingLoading, shellDoubles } from '../../../shell/test-doubles';
+import { ListPage } from './list.page';
+
+const freelancers = [
+  { name: 'Anil', phone: '+91 98470 12345', state: 'Kerala' },
+  { name: 'Bina', phone: '0484-2345678', state: 'kerala' },
+  { name: 'Chitra', phone: '(0832) 22 1234', state: 'Goa' },
+  { name: 'Dev', phone: '9000000004', state: ' Kerala' },
+  { name: 'Esha', phone: '*123#', state: 'Kerala ' },
+  { name: 'Farid', phone: '9000000006', state: 'Kerala' },
+];
+const states = [{ name: 'Kerala' }, { name: 'Goa' }, { name: 'Punjab' }];
+
+describe('ListPage', () => {
+  async function open(answer: Envelope) {
+    TestBed.configureTestingModule({
+      providers: [
+        ...shellDoubles(),
+        { provide: ServerService, useValue: { getFree: vi.fn(async () => answer) } },
+      ],
+    });
+    const fixture = TestBed.createComponent(ListPage);
+    const loading = TestBed.inject(Loading) as unknown as RecordingLoading;
+    await vi.waitFor(() =>
+      expect(loading.shown.map((i) => [i.choice, i.dismissed])).toEqual([[{ ios: true }, true]]),
+    );
+    await fixture.whenStable();
+    const root: HTMLElement = fixture.nativeElement;
+    const rows = () =>
+      [...root.querySelectorAll('ion-list ion-item')].map((item) => ({
+        name: item.querySelector('ion-label')?.textContent?.trim(),
+        href: item.querySelector('a')?.getAttribute('href'),
+        text: item.textContent?.trim(),
+      }));
+    const choose = async (value: string) => {
+      root
+        .querySelector('ion-select')!
+        .dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+      await fixture.whenStable();
+    };
+    const options = () =>
+      [...root.querySelectorAll<HTMLIonSelectOptionElement>('ion-select-option')].map(
+        (o) => o.value,
+      );
+    return { root, rows, choose, options };
+  }
+
+  it('lists everyone in order before a choice, each with a tel: link to the phone as received', async () => {
+    const page = await open({ data: freelancers, states });
+    expect(page.options()).toEqual(['Kerala', 'Goa', 'Punjab']);
+    expect(page.rows()).toEqual(
+      freelancers.map((f) => ({
+        name: f.name,
+        href: 'tel:' + f.phone,
+        text: f.name + f.phone,
+      })),
+    );
+  });
+
+  it.each([
+    ['Kerala', ['Anil', 'Farid']],
+    ['Goa', ['Chitra']],
+    ['Punjab', []],
+  ])('choosing %s shows only the exact matches: %j', async (state, names) => {
+    const page = await open({ data: freelancers, states });
+    await page.choose('Goa');
+    await page.choose(state);
+    expect(page.rows().map((r) => r.name)).toEqual(names);
+    // Nothing but the matching rows: no message for an empty result, no state shown.
+    expect(page.root.querySelector('ion-list')?.textContent?.trim()).toBe(
+      page
+        .rows()
+        .map((r) => r.text)
+        .join(''),
+    );
+  });
+
+  it('shows only its header when the answer carries no list', async () => {
+    const page = await open({ states });
+    expect(page.root.querySelector('ion-select')).toBeNull();
+    expect(page.rows()).toEqual([]);
+  });
+
+  it('offers no state when the answer carries none, and lists everyone', async () => {
+    const page = await open({ data: freelancers });
+    expect(page.root.querySelector('ion-select')).not.toBeNull();
+    expect(page.options()).toEqual([]);
+    expect(page.rows()).toHaveLength(freelancers.length);
+  });
+});

@@ -1,0 +1,280 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Envelope } from '../../../backend/records';
+import { ServerService } from '../../../backend/server.service';
+import { Loading } from '../../../shell/loading';
+import { LocalStore } from '../../../shell/local-store';
+import {
+  MemoryStore,
+  RecordingLoading,
+  RecordingNav,
+  RecordingToast,
+  deferred,
+  shellDoubles,
+} from '../../../shell/test-doubles';
+import { Toast } from '../../../shell/toast';
+import { CoupenPage } from '../coupen/coupen.page';
+import { CartPage, unusableCouponText } from './cart.page';
+
+const cart = (total: unknown, ...lines: object[]): Envelope => ({ data: { total, data: lines } });
+const line = (id: number, price: unknown, qty: unknown) => ({
+  id,
+  img: `p${id}.png`,
+  product: `Product ${id}`,
+  price,
+  qty,
+});
+
+const words = (element: Element): string => {
+  const parts: string[] = [];
+  const walk = (node: Node) =>
+    node.nodeType === Node.TEXT_NODE
+      ? parts.push(node.textContent!)
+      : node.childNodes.forEach(walk);
+  walk(element);
+  return parts
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .join(' ');
+};
+
+/** A picker that closes with the given result each time the cart opens it. */
+class ScriptedPicker {
+  readonly closings: unknown[] = [];
+  create = vi.fn(async () => ({
+    present: vi.fn(async () => undefined),
+    onDidDismiss: async () => ({ data: this.closings.shift(), role: 'apply' }),
+  }));
+}
+
+async function openCart(first: Envelope) {
+  const server = { getCart: vi.fn(async () => first), updateCart: vi.fn() };
+  const picker = new ScriptedPicker();
+  TestBed.configureTestingModule({
+    providers: [
+      ...shellDoubles(),
+      { provide: ServerService, useValue: server },
+      { provide: ModalController, useValue: picker },
+    ],
+  });
+  const store = TestBed.inject(LocalStore) as unknown as MemoryStore;
+  store.values.set('user_id', '7');
+  const fixture = TestBed.createComponent(CartPage);
+  const page = fixture.componentInstance;
+  await vi.waitFor(() => expect(server.getCart).toHaveBeenCalled());
+  await fixture.whenStable();
+  const root = fixture.nativeElement as HTMLElement;
+  /** The page's text, its blocks joined by single spaces. */
+  const screen = () => {
+    fixture.detectChanges();
+    return words(root);
+  };
+  /** The header's amount and the rows of the totals block, as the user reads them. */
+  const amounts = () => {
+    fixture.detectChanges();
+    return {
+      header: words(root.querySelector('ion-header')!),
+      totals: [...root.querySelectorAll('.total-row')].map(words),
+    };
+  };
+  /** Chooses a coupon in the picker (undefined: the picker is closed without one). */
+  const choose = async (coupon: unknown) => {
+    picker.closings.push(coupon);
+    await page.coupen();
+  };
+  return {
+    page,
+    server,
+    picker,
+    store,
+    screen,
+    amounts,
+    choose,
+    root,
+    loading: TestBed.inject(Loading) as unknown as RecordingLoading,
+    toast: TestBed.inject(Toast) as unknown as RecordingToast,
+    nav: TestBed.inject(NavController) as unknown as RecordingNav,
+  };
+}
+
+describe('CartPage', () => {
+  it('loads the stored user’s cart without an indicator and shows each line’s amount', async () => {
+    const { server, loading, screen, amounts } = await openCart(
+      cart('200.3', line(1, 100, 2), line(2, '0.1', '3')),
+    );
+    expect(server.getCart).toHaveBeenCalledWith('7');
+    expect(loading.shown).toEqual([]);
+    expect(screen()).toContain('Manage Cart Items');
+    expect(screen()).toContain('Rs.100 x 2 : Rs.200');
+    expect(screen()).toContain('Rs.0.1 x 3 : Rs.0.3');
+    expect(amounts()).toEqual({ header: 'Rs.200.3', totals: ['Total Amount Rs.200.3'] });
+  });
+
+  it.each([
+    ['no coupon', 250, undefined, '250', null, { discount: 0 }],
+    [
+      '10% of 250',
+      250,
+      { code: 'SAVE10', type: 0, value: 10 },
+      '225',
+      '25',
+      { discount: 25, coupon_code: 'SAVE10' },
+    ],
+    [
+      '15% of 199',
+      199,
+      { code: 'P15', type: 0, value: 15 },
+      '169.15',
+      '29.85',
+      { discount: 29.85, coupon_code: 'P15' },
+    ],
+    [
+      '10% given as texts',
+      '400.00',
+      { code: 'T', type: '0', value: '10' },
+      '360',
+      '40',
+      { discount: 40, coupon_code: 'T' },
+    ],
+    [
+      'flat 50',
+      500,
+      { code: 'F50', type: 1, value: 50 },
+      '450',
+      '50',
+      { discount: 50, coupon_code: 'F50' },
+    ],
+    [
+      'flat "50"',
+      500,
+      { code: 'F50', type: 1, value: '50' },
+      '450',
+      '50',
+      { discount: '50', coupon_code: 'F50' },
+    ],
+    [
+      'flat worth the total',
+      300,
+      { code: 'ALL', type: 1, value: 300 },
+      '0',
+      '300',
+      { discount: 300, coupon_code: 'ALL' },
+    ],
+    [
+      'flat worth more than the total',
+      300,
+      { code: 'BIG', type: 1, value: '500' },
+      '0',
+      '500',
+      { discount: '500', coupon_code: 'BIG' },
+    ],
+  ])(
+    '%s: payable, discount and the checkout hand-off',
+    async (_, total, coupon, shownPayable, shownDiscount, stored) => {
+      const { page, picker, store, nav, screen, amounts, choose } = await openCart(
+        cart(total, line(1, total, 1)),
+      );
+      if (coupon) await choose(coupon);
+
+      expect(screen()).toContain('Manage Cart Items');
+      expect(amounts()).toEqual({
+        header: `Rs.${shownPayable}`,
+        totals: [
+          `Total Amount Rs.${shownPayable}`,
+          ...(shownDiscount ? [`Discount Rs.${shownDiscount}`] : []),
+        ],
+      });
+      if (coupon) {
+        expect(picker.create).toHaveBeenCalledWith(
+          expect.objectContaining({
+            component: CoupenPage,
+            animated: true,
+            mode: 'ios',
+            backdropDismiss: false,
+          }),
+        );
+      }
+
+      await page.checkout();
+      expect(JSON.parse(store.values.get('discount')!)).toStrictEqual(stored);
+      expect(nav.visits).toEqual([{ kind: 'forward', url: '/checkout' }]);
+    },
+  );
+
+  it('computes the discount once: a quantity change moves the payable amount, not the discount', async () => {
+    const { page, server, loading, screen, amounts, choose } = await openCart(
+      cart(400, line(5, 200, 2)),
+    );
+    await choose({ code: 'P10', type: 0, value: 10 });
+    const answer = deferred<Envelope>();
+    server.updateCart.mockReturnValue(answer.promise);
+
+    const change = page.updateCart(5, 1);
+    await vi.waitFor(() => expect(server.updateCart).toHaveBeenCalledWith(5, 1));
+    expect(loading.open.map((i) => i.choice)).toEqual([{ ios: true }]);
+    answer.resolve(cart(600, line(5, 200, 3)));
+    await change;
+
+    expect(loading.open).toEqual([]);
+    expect(screen()).toContain('Rs.200 x 3 : Rs.600');
+    expect(amounts().totals).toEqual(['Total Amount Rs.560', 'Discount Rs.40']);
+  });
+
+  it('a new coupon replaces the old one, and closing the picker keeps it', async () => {
+    const { page, amounts, choose } = await openCart(cart(500, line(1, 500, 1)));
+    await choose({ code: 'F50', type: 1, value: 50 });
+    await choose({ code: 'P10', type: 0, value: 10 });
+    expect(page.discount()).toBe(50);
+    await choose({ code: 'F20', type: 1, value: 20 });
+    await choose(undefined);
+    expect(amounts().totals).toEqual(['Total Amount Rs.480', 'Discount Rs.20']);
+  });
+
+  it('refuses a coupon whose value is not a number and keeps the discount', async () => {
+    const { page, toast, store, choose } = await openCart(cart(500, line(1, 500, 1)));
+    await choose({ code: 'F50', type: 1, value: 50 });
+    await choose({ code: 'BAD', type: 1, value: 'fifty' });
+    expect(toast.texts).toEqual([unusableCouponText]);
+    await page.checkout();
+    expect(JSON.parse(store.values.get('discount')!)).toEqual({ discount: 50, coupon_code: 'F50' });
+  });
+
+  it('an empty cart offers to start shopping and shows Rs.0', async () => {
+    const { nav, screen, amounts, root } = await openCart(cart(0));
+    expect(amounts()).toEqual({ header: 'Rs.0', totals: [] });
+    expect(screen()).toContain('Opss! No item found in your shopping cart.');
+    expect(screen()).not.toContain('Checkout');
+    root.querySelector<HTMLElement>('ion-card ion-button')!.click();
+    expect(nav.visits).toEqual([{ kind: 'forward', url: '/home' }]);
+  });
+
+  it('shows nothing below the bar while no answer has carried a cart', async () => {
+    const { screen } = await openCart({ msg: 'ok' });
+    expect(screen()).toBe('');
+  });
+
+  it.each([
+    [
+      'a refusal toasts its error and keeps the cart',
+      { msg: 'error', error: 'No such line' },
+      ['No such line'],
+      'Rs.100 x 1 : Rs.100',
+    ],
+    [
+      'a refusal with the cart as it is shows that cart',
+      { msg: 'error', error: 'Out of stock', ...cart(200, line(1, 100, 2)) },
+      ['Out of stock'],
+      'Rs.100 x 2 : Rs.200',
+    ],
+    ['an answer without a cart leaves the cart not loaded', { msg: 'ok' }, [], ''],
+  ])('%s', async (_, answer, toasts, shown) => {
+    const { page, server, loading, toast, screen } = await openCart(cart(100, line(1, 100, 1)));
+    server.updateCart.mockResolvedValue(answer);
+    await page.updateCart(1, 0);
+    expect(toast.texts).toEqual(toasts);
+    expect(loading.open).toEqual([]);
+    if (shown) expect(screen()).toContain(shown);
+    else expect(screen()).toBe('');
+  });
+});

@@ -1,0 +1,237 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Envelope } from '../../../backend/records';
+import { ServerService } from '../../../backend/server.service';
+import { Scanner, ScanError } from '../../../platform/scanner';
+import { ScannerAlert } from '../../../platform/scanner-alert';
+import { Loading } from '../../../shell/loading';
+import { LocalStore } from '../../../shell/local-store';
+import {
+  MemoryStore,
+  RecordingLoading,
+  RecordingNav,
+  deferred,
+  shellDoubles,
+} from '../../../shell/test-doubles';
+import { HomePage } from './home.page';
+
+const scans = Array.from({ length: 7 }, (_, i) => ({
+  date_added: `2024-01-0${i + 1}`,
+  amount: i === 0 ? 10 : `${i}0.00`,
+  time_added: `10:4${i} AM`,
+}));
+
+describe('HomePage', () => {
+  let fixture: ComponentFixture<HomePage>;
+  let page: HomePage;
+  let element: HTMLElement;
+  let server: { homepage: ReturnType<typeof vi.fn>; updateCode: ReturnType<typeof vi.fn> };
+  let scanner: { scan: ReturnType<typeof vi.fn> };
+  let alert: { show: ReturnType<typeof vi.fn> };
+  let store: MemoryStore;
+  let loading: RecordingLoading;
+  let nav: RecordingNav;
+
+  const setUp = (home: Envelope = { data: { img: 'banner.png', scan: scans } }) => {
+    server = {
+      homepage: vi.fn(async (): Promise<Envelope> => home),
+      updateCode: vi.fn(async (): Promise<Envelope> => ({ msg: 'Rs.10 credited to your wallet.' })),
+    };
+    scanner = { scan: vi.fn(async () => 'CODE-1') };
+    alert = { show: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [
+        ...shellDoubles(),
+        { provide: ServerService, useValue: server },
+        { provide: Scanner, useValue: scanner },
+        { provide: ScannerAlert, useValue: alert },
+      ],
+    });
+    store = TestBed.inject(LocalStore) as unknown as MemoryStore;
+    loading = TestBed.inject(Loading) as unknown as RecordingLoading;
+    nav = TestBed.inject(NavController) as unknown as RecordingNav;
+    store.values.set('user_id', '7');
+    fixture = TestBed.createComponent(HomePage);
+    page = fixture.componentInstance;
+    element = fixture.nativeElement;
+    fixture.autoDetectChanges();
+  };
+
+  const show = async () => {
+    page.ionViewWillEnter();
+    await vi.waitFor(() => expect(loading.open).toHaveLength(0));
+    await fixture.whenStable();
+  };
+  const shown = () => element.textContent!.replace(/\s+/g, ' ');
+  const resultCard = () => element.querySelector('ion-card.result');
+  const click = async (selector: string, text?: string) => {
+    const target = [...element.querySelectorAll<HTMLElement>(selector)].find(
+      (e) => text === undefined || e.textContent!.includes(text),
+    );
+    expect(target, `${selector} ${text ?? ''}`).toBeDefined();
+    target!.click();
+    await fixture.whenStable();
+  };
+
+  it('marks the page as seen and loads the home data with the stored user each time it shows', async () => {
+    setUp();
+    expect(store.values.get('done')).toBe('true');
+    await show();
+    await show();
+    expect(server.homepage).toHaveBeenCalledTimes(2);
+    expect(server.homepage).toHaveBeenLastCalledWith('?user_id=7&type=5');
+    expect(loading.shown.map((i) => i.choice)).toEqual([{ ios: true }, { ios: true }]);
+  });
+
+  it('sends "null" for a missing user', async () => {
+    setUp();
+    store.values.delete('user_id');
+    await show();
+    expect(server.homepage).toHaveBeenCalledWith('?user_id=null&type=5');
+  });
+
+  it('shows every scan it receives under the heading, with dd/MM/yyyy days and amounts as sent', async () => {
+    setUp();
+    await show();
+    expect(shown()).toContain("Last 5 Scan's");
+    expect(element.querySelectorAll('app-scan-entry')).toHaveLength(7);
+    const first = element.querySelector('app-scan-entry')!.textContent!.replace(/\s+/g, ' ');
+    expect(first).toContain('01/01/2024');
+    expect(first).toContain('Rs.10');
+    expect(first).toContain('10:40 AM');
+    expect(shown()).toContain('Rs.60.00');
+    expect(element.querySelector<HTMLImageElement>('.banner img')!.getAttribute('src')).toBe(
+      'banner.png',
+    );
+  });
+
+  it.each([
+    ['no data: only the header and the tab bar', { msg: 'ok' }, false, false],
+    ['no scans: content without the recent scans', { data: { img: 'b.png' } }, true, false],
+    ['an empty scan list: the same', { data: { img: 'b.png', scan: [] } }, true, false],
+  ])('%s', async (_name, answer, content, recent) => {
+    setUp(answer);
+    await show();
+    expect(!!element.querySelector('.scan-card')).toBe(content);
+    expect(shown().includes("Last 5 Scan's")).toBe(recent);
+    expect(element.querySelector('ion-tab-bar')).not.toBeNull();
+  });
+
+  it.each([
+    [
+      'an accepted code shows " Success" and the message',
+      { msg: 'Rs.10 credited to your wallet.' },
+      'Success',
+      'Rs.10 credited to your wallet.',
+    ],
+    [
+      'a refused code shows " Failed" and the reason',
+      { msg: 'error', error: 'This code has already been used.' },
+      'Failed',
+      'This code has already been used.',
+    ],
+  ])('%s', async (_name, answer, title, text) => {
+    setUp();
+    await show();
+    server.updateCode.mockResolvedValueOnce(answer);
+    await page.barCode();
+    await fixture.whenStable();
+    const card = resultCard()!.textContent!.replace(/\s+/g, ' ');
+    expect(card).toContain(title);
+    expect(card).not.toContain(title === 'Success' ? 'Failed' : 'Success');
+    expect(card).toContain(text);
+    expect(loading.shown[1].choice).toEqual({});
+    expect(loading.open).toHaveLength(0);
+    // A credit does not reload the home data.
+    expect(server.homepage).toHaveBeenCalledTimes(1);
+  });
+
+  it('credits a code holding &, #, = and spaces whole', async () => {
+    setUp();
+    await show();
+    scanner.scan.mockResolvedValueOnce('A&B #7 =x');
+    await page.barCode();
+    expect(server.updateCode).toHaveBeenCalledWith('?id=A%26B%20%237%20%3Dx&user_id=7');
+  });
+
+  it('does nothing when the scanner is closed, and alerts the error text when it fails', async () => {
+    setUp();
+    await show();
+    scanner.scan.mockResolvedValueOnce('');
+    await page.barCode();
+    scanner.scan.mockRejectedValueOnce(new ScanError('Camera access is blocked.'));
+    await page.barCode();
+    expect(server.updateCode).not.toHaveBeenCalled();
+    expect(alert.show).toHaveBeenCalledExactlyOnceWith('Camera access is blocked.');
+    expect(resultCard()).toBeNull();
+  });
+
+  it('removes the last result card as the next scan starts, then shows the new answer', async () => {
+    setUp();
+    await show();
+    await page.barCode();
+    await fixture.whenStable();
+    expect(resultCard()).not.toBeNull();
+
+    const second = deferred<string>();
+    scanner.scan.mockReturnValueOnce(second.promise);
+    server.updateCode.mockResolvedValueOnce({ msg: 'Rs.20 credited to your wallet.' });
+    const scanning = page.barCode();
+    await fixture.whenStable();
+    expect(resultCard()).toBeNull();
+    second.resolve('CODE-2');
+    await scanning;
+    await fixture.whenStable();
+    expect(resultCard()!.textContent).toContain('Rs.20 credited to your wallet.');
+  });
+
+  it('opens one scanner for a second tap while a scan is under way', async () => {
+    setUp();
+    await show();
+    const code = deferred<string>();
+    scanner.scan.mockReturnValueOnce(code.promise);
+    const first = page.barCode();
+    await page.barCode();
+    code.resolve('CODE-1');
+    await first;
+    expect(scanner.scan).toHaveBeenCalledOnce();
+    expect(server.updateCode).toHaveBeenCalledOnce();
+  });
+
+  it('keeps the result card when the page shows again, and reloads the data', async () => {
+    setUp();
+    await show();
+    await page.barCode();
+    await show();
+    expect(server.homepage).toHaveBeenCalledTimes(2);
+    expect(resultCard()!.textContent).toContain('Rs.10 credited');
+  });
+
+  it('starts a scan from the scan card and from the "Scan Code" tab', async () => {
+    setUp();
+    await show();
+    await click('.scan-cell');
+    await click('ion-tab-button', 'Scan Code');
+    await vi.waitFor(() => expect(server.updateCode).toHaveBeenCalledTimes(2));
+  });
+
+  it.each([
+    ['ion-tab-button', 'My Account', '/profile'],
+    ['.scans-heading ion-button', 'View All', '/trans'],
+    ['ion-card.result ion-button', 'Go to Profile', '/profile'],
+  ])('%s "%s" opens %s forward', async (selector, text, url) => {
+    setUp();
+    await show();
+    await page.barCode();
+    await fixture.whenStable();
+    await click(selector, text);
+    expect(nav.visits).toEqual([{ kind: 'forward', url }]);
+  });
+
+  it('does not navigate from the "Home" tab', async () => {
+    setUp();
+    await show();
+    await click('ion-tab-button', 'Home');
+    expect(nav.visits).toEqual([]);
+  });
+});

@@ -1,0 +1,162 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Envelope } from '../../../backend/records';
+import { ServerService } from '../../../backend/server.service';
+import { Loading } from '../../../shell/loading';
+import { LocalStore } from '../../../shell/local-store';
+import {
+  MemoryStore,
+  RecordingLoading,
+  RecordingNav,
+  RecordingToast,
+  shellDoubles,
+} from '../../../shell/test-doubles';
+import { Toast } from '../../../shell/toast';
+import { RowHeightsStrategy, historyRows } from './history-rows';
+import { TransPage } from './trans.page';
+
+const scan = (i: number) => ({
+  date_added: '2024-02-10',
+  amount: `${i}.00`,
+  time_added: '10:42 AM',
+});
+const withdrawal = {
+  pro_date: '2024-02-12',
+  amount: '150.00',
+  t_id: 'UTR778',
+  date_added: '2024-02-11T09:00:00+05:30',
+};
+
+describe('history rows', () => {
+  it('put the scans under their heading first, then the withdrawals; empty lists show nothing', () => {
+    const kinds = (s: number, w: number) =>
+      historyRows(
+        Array.from({ length: s }, (_, i) => scan(i)),
+        Array(w).fill(withdrawal),
+      ).map((row) => (row.kind === 'heading' ? row.text : row.kind));
+    expect(kinds(2, 1)).toEqual(['Scan History', 'scan', 'scan', 'Withdraw History', 'withdraw']);
+    expect(kinds(0, 1)).toEqual(['Withdraw History', 'withdraw']);
+    expect(kinds(0, 0)).toEqual([]);
+  });
+
+  it('find the row at an offset from the known heights', () => {
+    const strategy = new RowHeightsStrategy();
+    strategy.setHeights([44, 92, 92, 148]);
+    expect([0, 43, 44, 135, 136, 228, 10_000].map((px) => strategy.rowAt(px))).toEqual([
+      0, 0, 1, 1, 2, 3, 3,
+    ]);
+  });
+});
+
+describe('TransPage', () => {
+  let fixture: ComponentFixture<TransPage>;
+  let page: TransPage;
+  let element: HTMLElement;
+  let server: { getUser: ReturnType<typeof vi.fn> };
+  let store: MemoryStore;
+  let loading: RecordingLoading;
+  let toast: RecordingToast;
+  let nav: RecordingNav;
+  afterEach(() => vi.unstubAllEnvs());
+
+  const setUp = async (answer: Envelope) => {
+    server = { getUser: vi.fn(async (): Promise<Envelope> => answer) };
+    TestBed.configureTestingModule({
+      providers: [...shellDoubles(), { provide: ServerService, useValue: server }],
+    });
+    store = TestBed.inject(LocalStore) as unknown as MemoryStore;
+    loading = TestBed.inject(Loading) as unknown as RecordingLoading;
+    toast = TestBed.inject(Toast) as unknown as RecordingToast;
+    nav = TestBed.inject(NavController) as unknown as RecordingNav;
+    store.values.set('user_id', '7');
+    fixture = TestBed.createComponent(TransPage);
+    page = fixture.componentInstance;
+    element = fixture.nativeElement;
+    fixture.autoDetectChanges();
+    await page.ionViewWillEnter();
+    await fixture.whenStable();
+    // The virtual list renders its rows once it has measured itself.
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await fixture.whenStable();
+  };
+  const shown = () => element.textContent!.replace(/\s+/g, ' ').trim();
+  const content = () =>
+    element.querySelector('ion-content')!.textContent!.replace(/\s+/g, ' ').trim();
+
+  it('sends the user to the login page when nobody is signed in', async () => {
+    server = { getUser: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [...shellDoubles(), { provide: ServerService, useValue: server }],
+    });
+    const page = TestBed.createComponent(TransPage).componentInstance;
+    (TestBed.inject(LocalStore) as unknown as MemoryStore).values.set('user_id', 'null');
+    await page.ionViewWillEnter();
+    expect(server.getUser).not.toHaveBeenCalled();
+    expect((TestBed.inject(Toast) as unknown as RecordingToast).texts).toEqual([
+      'Please login for access your profile',
+    ]);
+    expect((TestBed.inject(NavController) as unknown as RecordingNav).visits).toEqual([
+      { kind: 'root', url: '/login' },
+    ]);
+  });
+
+  it('loads the history with the stored user and the platform indicator', async () => {
+    await setUp({ data: {}, scan: [scan(10)], with: [withdrawal] });
+    expect(server.getUser).toHaveBeenCalledWith('7');
+    expect(loading.shown.map((i) => i.choice)).toEqual([{}]);
+    expect(loading.open).toHaveLength(0);
+    expect(content()).toMatch(/^Scan History.*Rs\.10\.00.*Withdraw History.*Rs\.150\.00/);
+    expect(toast.texts).toEqual([]);
+    expect(nav.visits).toEqual([]);
+  });
+
+  it.each([
+    ['no scans and no withdrawals: nothing', { data: {}, scan: [], with: [] }, ''],
+    ['missing lists: nothing', { data: {} }, ''],
+    ['no profile: nothing, whatever the lists', { scan: [scan(1)], with: [withdrawal] }, ''],
+  ])('%s', async (_name, answer, text) => {
+    await setUp(answer);
+    expect(content()).toBe(text);
+    expect(shown()).toContain('Transaction History');
+  });
+
+  it('shows withdrawals alone at the top when there are no scans', async () => {
+    await setUp({ data: {}, with: [withdrawal] });
+    expect(content()).toMatch(/^Withdraw History/);
+    expect(content()).not.toContain('Scan History');
+  });
+
+  it('shows an unpaid withdrawal with only its amount in the title and an empty transaction', async () => {
+    await setUp({ data: {}, with: [{ ...withdrawal, pro_date: '', t_id: '' }] });
+    const card = element.querySelector('app-withdraw-entry')!;
+    expect(card.querySelector('ion-card-title')!.textContent!.trim()).toBe('Rs.150.00');
+    const values = [...card.querySelectorAll('.value')].map((v) => v.textContent!.trim());
+    expect(values[0]).toBe('');
+    expect(values[1]).toMatch(/^\d{2}\/02\/2024$/);
+  });
+
+  it.each([
+    ['America/Los_Angeles', 480],
+    ['Asia/Kolkata', -330],
+  ])('shows the date 2020-03-05 as 05/03/2020 in %s', async (timeZone, offset) => {
+    vi.stubEnv('TZ', timeZone);
+    expect(new Date(2020, 2, 5).getTimezoneOffset()).toBe(offset);
+    await setUp({
+      data: {},
+      scan: [{ ...scan(1), date_added: '2020-03-05' }],
+      with: [{ ...withdrawal, pro_date: '2020-03-05', date_added: '2020-03-05' }],
+    });
+    expect(element.querySelector('app-scan-entry')!.textContent).toContain('05/03/2020');
+    const card = element.querySelector('app-withdraw-entry')!.textContent!;
+    expect(card.match(/05\/03\/2020/g)).toHaveLength(2);
+  });
+
+  it('puts only the rows near the screen in the page for a long history', async () => {
+    const scans = Array.from({ length: 10_000 }, (_, i) => scan(i));
+    await setUp({ data: {}, scan: scans, with: Array(1_000).fill(withdrawal) });
+    const rendered = element.querySelectorAll('app-scan-entry').length;
+    expect(rendered).toBeGreaterThan(0);
+    expect(rendered).toBeLessThan(40);
+    expect(element.querySelectorAll('app-withdraw-entry')).toHaveLength(0);
+  });
+});

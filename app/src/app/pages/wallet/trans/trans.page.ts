@@ -1,0 +1,128 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import {
+  ScanEntry,
+  UserProfile,
+  WithdrawEntry,
+  list,
+  optional,
+  readScanEntry,
+  readUserProfile,
+  readWithdrawEntry,
+} from '../../../backend/records';
+import { ServerService } from '../../../backend/server.service';
+import { Loading } from '../../../shell/loading';
+import { LocalStore } from '../../../shell/local-store';
+import { StoreKeys } from '../../../shell/store-keys';
+import { Toast } from '../../../shell/toast';
+import { ScanEntryView } from '../entries/scan-entry.view';
+import { WithdrawEntryView } from '../entries/withdraw-entry.view';
+import { HistoryRow, RowHeightsStrategy, historyRows, rowHeight } from './history-rows';
+
+export const loginFirstText = 'Please login for access your profile';
+
+/** The whole wallet history: every credited scan, then every withdraw request. */
+@Component({
+  selector: 'app-trans-page',
+  templateUrl: './trans.page.html',
+  styleUrl: './trans.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(window:resize)': 'measure()' },
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonTitle,
+    IonToolbar,
+    ScanEntryView,
+    WithdrawEntryView,
+  ],
+})
+export class TransPage {
+  private readonly server = inject(ServerService);
+  private readonly store = inject(LocalStore);
+  private readonly loading = inject(Loading);
+  private readonly toast = inject(Toast);
+  private readonly nav = inject(NavController);
+  private readonly injector = inject(Injector);
+  private readonly strategy = new RowHeightsStrategy();
+  private readonly viewport = viewChild<ElementRef<HTMLElement>>('viewport');
+
+  protected readonly data = signal<UserProfile | undefined>(undefined);
+  protected readonly scans = signal<ScanEntry[]>([]);
+  protected readonly withdrawals = signal<WithdrawEntry[]>([]);
+
+  /** The scans and withdrawals as the rows of one virtually scrolled list. */
+  protected readonly rows = signal<HistoryRow[]>([]);
+  protected readonly rowHeight = rowHeight;
+
+  // The list's scroll position and height; only the rows near the screen are in the page.
+  private readonly scrollTop = signal(0);
+  private readonly viewportHeight = signal(0);
+  protected readonly range = computed(
+    () => {
+      this.rows();
+      return this.strategy.range(this.scrollTop(), this.viewportHeight());
+    },
+    { equal: (a, b) => a.start === b.start && a.end === b.end && a.offset === b.offset },
+  );
+  protected readonly rendered = computed(() => {
+    const { start, end } = this.range();
+    return this.rows().slice(start, end);
+  });
+  protected readonly totalHeight = computed(() => {
+    this.rows();
+    return this.strategy.total;
+  });
+
+  async ionViewWillEnter(): Promise<void> {
+    if (await this.store.signedInUser()) {
+      await this.loadData();
+    } else {
+      void this.presentToast(loginFirstText);
+      await this.nav.navigateRoot('/login');
+    }
+  }
+
+  async loadData(): Promise<void> {
+    const indicator = await this.loading.show();
+    const answer = await this.server.getUser(await this.store.get(StoreKeys.userId));
+    this.data.set(optional(answer.data, readUserProfile));
+    this.scans.set(list(answer['scan'], readScanEntry));
+    this.withdrawals.set(list(answer['with'], readWithdrawEntry));
+    const rows = historyRows(this.scans(), this.withdrawals());
+    this.strategy.setHeights(rows.map((row) => rowHeight[row.kind]));
+    this.rows.set(rows);
+    afterNextRender(() => this.measure(), { injector: this.injector });
+    await indicator.dismiss();
+  }
+
+  /** Reads the list's scroll position and height once it has scrolled or changed size. */
+  protected measure(): void {
+    const element = this.viewport()?.nativeElement;
+    if (!element) return;
+    this.scrollTop.set(element.scrollTop);
+    this.viewportHeight.set(element.clientHeight);
+  }
+
+  presentToast(text: string): Promise<void> {
+    return this.toast.show(text);
+  }
+}

@@ -1,0 +1,34 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import { isNativePlatform } from './native';
+
+/** A scan that could not run (no camera, camera access refused); `message` is for the user. */
+export class ScanError extends Error {
+  override readonly name = 'ScanError';
+}
+
+/**
+ * The phone's code scanner. `scan()` gives the code's text, the empty text when the user
+ * closes the scanner, or rejects with an error whose message is meant for the user.
+ * Phones use ML Kit; the browser shows a camera view of our own. Either is loaded only when a
+ * scan starts, so the decoder stays out of the pages' code.
+ */
+@Injectable({ providedIn: 'root' })
+export class Scanner {
+  private readonly injector = inject(Injector);
+
+  async scan(): Promise<string> {
+    if (isNativePlatform()) {
+      const { scanOnPhone } = await import('./scanner-native');
+      return scanOnPhone();
+    }
+    const { scanInBrowser } = await import('./scanner-web');
+    return scanInBrowser(this.injector);
+  }
+}
+
+/** The text of a failed scan as the user should read it. */
+export function scanErrorText(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'string' && error) return error;
+  return 'The code scanner could not be started.';
+}

@@ -1,0 +1,142 @@
+import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import { Push } from '../platform/push';
+import { SystemBars } from '../platform/system-bars';
+import { Loading } from './loading';
+import { LocalStore } from './local-store';
+import { menuEntries } from './menu-entries';
+import { preloadPage } from './routes';
+import { settings, appVersion } from './settings';
+import { startPage } from './start-page';
+import { StoreKeys, signedOut } from './store-keys';
+import { Toast } from './toast';
+
+@Component({
+  selector: 'app-root',
+  templateUrl: './app-root.html',
+  styleUrl: './app-root.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonApp,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenu,
+    IonMenuToggle,
+    IonRouterOutlet,
+    IonSplitPane,
+    IonToolbar,
+  ],
+})
+export class AppRoot {
+  private readonly injector = inject(Injector);
+  private readonly platform = inject(Platform);
+  private readonly nav = inject(NavController);
+  private readonly store = inject(LocalStore);
+  private readonly loading = inject(Loading);
+  private readonly push = inject(Push);
+  private readonly bars = inject(SystemBars);
+
+  protected readonly appPages = menuEntries;
+  protected readonly version = appVersion;
+  /** The menu's icons show once their pictures are registered (they load apart). */
+  protected readonly iconsReady = signal(false);
+
+  /** The last position reading, also kept in the store. */
+  geoLatitude: number | null = null;
+  geoLongitude: number | null = null;
+
+  /** The path the app was opened at, before any navigation. */
+  private readonly openedAt = openedPath();
+
+  constructor() {
+    // The page the app will most likely open with starts loading while the app starts.
+    if (this.openedAt === '') {
+      void this.store
+        .get(StoreKeys.userId)
+        .then((stored) => preloadPage(startPage(stored)))
+        .catch(() => undefined);
+    }
+    void this.platform.ready().then(() => this.startUp());
+  }
+
+  private async startUp(): Promise<void> {
+    void this.readPosition();
+    await this.push.init({ appId: settings.oneSignalAppId, senderId: settings.oneSignalSenderId });
+    // A browser opened at a page's own path stays there; otherwise open the start page.
+    if (this.openedAt === '') {
+      await this.nav.navigateRoot(startPage(await this.store.get(StoreKeys.userId)));
+    }
+    await this.bars.hideSplash();
+    await this.bars.styleStatusBar();
+    afterFirstPage(() => {
+      // The icons load apart: the icon set's module is shared with the pages, and whatever a
+      // module of the start bundle imports from it would come into the start bundle for all.
+      void import('./menu-icons').then((m) => {
+        m.addMenuIcons();
+        this.iconsReady.set(true);
+      });
+      void this.loading.preload();
+      void this.injector.get(Toast).preload();
+    });
+  }
+
+  private async readPosition(): Promise<void> {
+    // The position layer (and Capacitor's) is loaded apart from the start bundle.
+    const { Position } = await import('../platform/position');
+    const reading = await this.injector.get(Position).current();
+    if (!reading) return;
+    this.geoLatitude = reading.latitude;
+    this.geoLongitude = reading.longitude;
+    await this.store.set(StoreKeys.currentLat, String(reading.latitude));
+    await this.store.set(StoreKeys.currentLng, String(reading.longitude));
+  }
+
+  protected open(url: string): void {
+    void this.nav.navigateForward(url);
+  }
+
+  protected async logout(): Promise<void> {
+    const indicator = await this.loading.show({ ios: true });
+    // The server client and the session are loaded on first use, apart from the start bundle.
+    const [{ ServerService }, { SessionToken }] = await Promise.all([
+      import('../backend/server.service'),
+      import('./session-token'),
+    ]);
+    await this.injector.get(ServerService).logout(await this.store.get(StoreKeys.userId));
+    await this.store.set(StoreKeys.userId, signedOut);
+    await this.injector.get(SessionToken).clear();
+    await this.nav.navigateRoot('/login');
+    await indicator.dismiss();
+  }
+}
+
+function openedPath(): string {
+  const base = new URL(document.baseURI).pathname;
+  const path = location.pathname.startsWith(base) ? location.pathname.slice(base.length) : '';
+  return path.replace(/^\/+|\/+$/g, '');
+}
+
+/** Runs `task` once the first page has been drawn and the browser is idle. */
+function afterFirstPage(task: () => void): void {
+  const idle = (window as { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback;
+  requestAnimationFrame(() => (idle ? idle(task) : setTimeout(task, 200)));
+}

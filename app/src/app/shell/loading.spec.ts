@@ -1,0 +1,90 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { Loading } from './loading';
+
+describe('the loading indicator', () => {
+  let loading: Loading;
+  const indicators = () => [...document.querySelectorAll('ion-loading')];
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideIonicAngular({ animated: false })] });
+    loading = TestBed.inject(Loading);
+  });
+  afterEach(() => indicators().forEach((element) => element.remove()));
+
+  it('is handed over at once and shows "Please wait..." until dismissed', async () => {
+    const indicator = await loading.show({ ios: true });
+    await vi.waitFor(() => expect(indicators()[0]?.classList).not.toContain('overlay-hidden'));
+    expect(indicators()[0].message).toBe('Please wait...');
+    expect(indicators()[0].mode).toBe('ios');
+    await indicator.dismiss();
+    await vi.waitFor(() => expect(indicators()).toHaveLength(0));
+  });
+
+  it('never shows when dismissed before it could', async () => {
+    const indicator = await loading.show();
+    await indicator.dismiss();
+    // Give the overlay's code time to load and the element time to be made.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(indicators()).toHaveLength(0);
+  });
+
+  it('goes away when dismissed while it is being put on screen', async () => {
+    const indicator = await loading.show();
+    await vi.waitFor(() => expect(indicators()).toHaveLength(1));
+    await indicator.dismiss();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(indicators()).toHaveLength(0);
+  });
+
+  it('dismissAll removes the shown ones and those still on their way', async () => {
+    await loading.show();
+    await vi.waitFor(() => expect(indicators()).toHaveLength(1));
+    await loading.show();
+    await loading.dismissAll();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(indicators()).toHaveLength(0);
+  });
+  it('reports that it is gone however it went: dismissed, by its time limit, or by dismissAll', async () => {
+    const dismissed = await loading.show();
+    const limited = await loading.show({ limitMs: 50 });
+    const failed = await loading.show();
+    const gone = (indicator: { gone: Promise<void> }) => {
+      let settled = false;
+      void indicator.gone.then(() => (settled = true));
+      return () => settled;
+    };
+    const [one, two, three] = [gone(dismissed), gone(limited), gone(failed)];
+    await vi.waitFor(() => expect(indicators()).toHaveLength(3));
+    expect([one(), two(), three()]).toEqual([false, false, false]);
+    await dismissed.dismiss();
+    await vi.waitFor(() => expect([one(), two(), three()]).toEqual([true, true, false]));
+    await loading.dismissAll();
+    await vi.waitFor(() => expect(three()).toBe(true));
+  });
+
+  it('neither comes nor goes while another overlay is on its way out', async () => {
+    // Stands for a dialog whose exit is still running.
+    const dialog = document.body.appendChild(document.createElement('div'));
+    const leaving = (event: string) => dialog.dispatchEvent(new Event(event, { bubbles: true }));
+    const onScreen = () => indicators().filter((e) => !e.classList.contains('overlay-hidden'));
+    try {
+      leaving('ionModalWillDismiss');
+      const indicator = await loading.show();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(onScreen()).toHaveLength(0);
+      leaving('ionModalDidDismiss');
+      await vi.waitFor(() => expect(onScreen()).toHaveLength(1));
+
+      leaving('ionLoadingWillDismiss');
+      const dismissed = indicator.dismiss();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(onScreen()).toHaveLength(1);
+      leaving('ionLoadingDidDismiss');
+      await dismissed;
+      await vi.waitFor(() => expect(indicators()).toHaveLength(0));
+    } finally {
+      dialog.remove();
+    }
+  });
+});

@@ -1,0 +1,139 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import { IndicatorChoice, loadingOptions } from './feedback-options';
+
+export interface Indicator {
+  /** Removes the indicator; does nothing once it is gone (time limit, failed request). */
+  dismiss(): Promise<void>;
+  /**
+   * Settles once the indicator is gone, however it went: dismissed, ended by its time limit, or
+   * taken away because its request failed (that request then never answers).
+   */
+  readonly gone: Promise<void>;
+}
+
+/** Ionic's overlays, by the names of their events. */
+const overlayKinds = ['Modal', 'Loading', 'Alert', 'Popover', 'ActionSheet', 'Picker'];
+
+/** The longest wait for other overlays to finish leaving, in case one never reports it. */
+const leavingWaitMs = 1000;
+
+interface Asked {
+  element?: HTMLIonLoadingElement;
+  /** Fully on screen: its entrance has ended. */
+  onScreen: boolean;
+  dismissed: boolean;
+  gone: Promise<void>;
+  ended: () => void;
+}
+
+/**
+ * The modal "Please wait..." indicator that a page shows while it waits for the server.
+ * `show()` hands back the indicator at once and puts it on screen as soon as it can, so that a
+ * page's request never waits for the indicator; one dismissed before it was on screen never
+ * shows.
+ *
+ * An indicator neither comes nor goes while another overlay is leaving (the previous page's
+ * indicator, a closing dialog): Ionic hides the page from assistive technology while overlays
+ * are up and shows it again as the last one leaves, but when one leaves while another is still
+ * leaving, neither shows the page again, and it stays out of reach of screen readers.
+ */
+@Injectable({ providedIn: 'root' })
+export class Loading {
+  private readonly injector = inject(Injector);
+  private readonly open = new Set<Asked>();
+  private readonly leaving = new Set<Element>();
+  private settledWaiters: (() => void)[] = [];
+
+  constructor() {
+    for (const kind of overlayKinds) {
+      document.addEventListener(`ion${kind}WillDismiss`, (event) => {
+        if (event.target instanceof Element) this.leaving.add(event.target);
+      });
+      document.addEventListener(`ion${kind}DidDismiss`, (event) => {
+        if (event.target instanceof Element) this.leaving.delete(event.target);
+        if (this.leaving.size === 0) this.wake();
+      });
+    }
+  }
+
+  async show(choice: IndicatorChoice = {}): Promise<Indicator> {
+    let ended!: () => void;
+    const gone = new Promise<void>((done) => (ended = done));
+    const asked: Asked = { onScreen: false, dismissed: false, gone, ended };
+    this.open.add(asked);
+    void this.present(asked, choice);
+    return { dismiss: () => this.dismiss(asked), gone };
+  }
+
+  /** Removes every indicator still shown: a request failed and no answer will dismiss it. */
+  async dismissAll(): Promise<void> {
+    await Promise.all([...this.open].map((asked) => this.dismiss(asked)));
+  }
+
+  /** Loads the overlay's code ahead of its first use (it is not in the start-up bundle). */
+  async preload(): Promise<void> {
+    await import('@ionic/angular/loading-controller');
+  }
+
+  private async present(asked: Asked, choice: IndicatorChoice): Promise<void> {
+    try {
+      const { LoadingController } = await import('@ionic/angular/loading-controller');
+      const element = await this.injector.get(LoadingController).create(loadingOptions(choice));
+      await this.othersLeft();
+      if (asked.dismissed) {
+        element.remove();
+        asked.ended();
+        return;
+      }
+      asked.element = element;
+      // Gone by a dismiss or by its time limit.
+      void element.onDidDismiss().then(() => {
+        this.open.delete(asked);
+        asked.ended();
+      });
+      await element.present();
+      asked.onScreen = true;
+      // Dismissed while it was being put on screen: it goes now.
+      if (asked.dismissed) await this.takeDown(element);
+    } catch {
+      this.open.delete(asked);
+      asked.ended();
+    }
+  }
+
+  private async dismiss(asked: Asked): Promise<void> {
+    if (!asked.dismissed) {
+      asked.dismissed = true;
+      this.open.delete(asked);
+      // One not yet fully on screen is taken down by `present` as soon as it is (a dismiss
+      // during its entrance would be queued behind it, past the check for leaving overlays).
+      if (asked.onScreen && asked.element) await this.takeDown(asked.element);
+    }
+    await asked.gone;
+  }
+
+  private async takeDown(element: HTMLIonLoadingElement): Promise<void> {
+    await this.othersLeft();
+    await element.dismiss().catch(() => undefined);
+  }
+
+  /** Resolves once no other overlay is on its way out (or after `leavingWaitMs` at most). */
+  private async othersLeft(): Promise<void> {
+    const deadline = Date.now() + leavingWaitMs;
+    for (;;) {
+      for (const element of this.leaving) if (!element.isConnected) this.leaving.delete(element);
+      const remaining = deadline - Date.now();
+      if (this.leaving.size === 0 || remaining <= 0) return;
+      await new Promise<void>((resolve) => {
+        this.settledWaiters.push(resolve);
+        setTimeout(resolve, Math.min(remaining, 100));
+      });
+    }
+  }
+
+  private wake(): void {
+    const waiters = this.settledWaiters;
+    this.settledWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+}

@@ -1,0 +1,17 @@
+/** Every key the app keeps in its persistent store. */
+export const StoreKeys = {
+  userId: 'user_id',
+  currentLat: 'current_lat',
+  currentLng: 'current_lng',
+  done: 'done',
+  discount: 'discount',
+  blogData: 'blog_data',
+  userData: 'user_data',
+  /** The session token in the browser build; phones keep it in secure storage. */
+  token: 'token',
+} as const;
+
+export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
+
+/** The text that a logout writes under `user_id`. */
+export const signedOut = 'null';

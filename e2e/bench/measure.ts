@@ -1,0 +1,141 @@
+// Measurements in the browser: a phone (or a wide screen) with its CPU slowed 4× through the
+// Chrome DevTools Protocol, and the moments a page becomes usable, read with performance.now().
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+
+export const phone = { width: 390, height: 844 };
+export const wide = { width: 1024, height: 768 };
+export const cpuSlowdown = 4;
+
+export interface Throttled {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+}
+
+/** A fresh context (empty cache and store) with one page whose CPU runs `cpuSlowdown`× slower. */
+export async function throttledPage(
+  browser: Browser,
+  viewport: { width: number; height: number } = phone,
+): Promise<Throttled> {
+  const context = await browser.newContext({
+    viewport,
+    hasTouch: true,
+    isMobile: viewport.width < 768,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return { context, page, cdp };
+}
+
+/**
+ * A condition, as page script text, that holds once `text` is a leaf element's whole text on
+ * the page in front (not a hidden or still invisible Ionic page, not the side menu) and takes
+ * up room on screen. XPath keeps the check cheap enough to run every frame.
+ */
+export function shows(text: string): string {
+  const xpath = `//*[not(*) and normalize-space(.)=${JSON.stringify(text)}]`;
+  return `(function () {
+    const found = document.evaluate(${JSON.stringify(xpath)}, document, null,
+      XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
+    for (let i = 0; i < found.snapshotLength; i++) {
+      const e = found.snapshotItem(i);
+      const page = e.closest('.ion-page');
+      if (!page || page.closest('ion-menu')) continue;
+      if (page.matches('.ion-page-hidden, .ion-page-invisible')) continue;
+      if (e.getBoundingClientRect().height > 0) return true;
+    }
+    return false;
+  })()`;
+}
+
+/** Page script that stores in `window[name]` the time of the first frame where `ready` holds. */
+function watchScript(name: string, ready: string, armed = 'true'): string {
+  return `(function check() {
+    if (window[${JSON.stringify(name)}] !== undefined) return;
+    if ((${armed}) && (${ready})) window[${JSON.stringify(name)}] = performance.now();
+    else requestAnimationFrame(check);
+  })();`;
+}
+
+async function readMark(page: Page, name: string, timeout = 60_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    (n) => (window as never)[n] as number | undefined,
+    name,
+    {
+      timeout,
+      polling: 100,
+    },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/**
+ * A cold start: from the start of navigation to the first frame where `ready` holds, in a new
+ * context. `prepare` runs before the page loads (store contents, answers of the server).
+ */
+export async function coldStart(
+  browser: Browser,
+  url: string,
+  ready: string,
+  prepare?: (t: Throttled) => Promise<void>,
+): Promise<number> {
+  const t = await throttledPage(browser);
+  try {
+    if (prepare) await prepare(t);
+    await t.page.addInitScript({ content: watchScript('__benchReady', ready) });
+    await t.page.goto(url);
+    return await readMark(t.page, '__benchReady');
+  } finally {
+    await t.context.close();
+  }
+}
+
+/** From a tap (the click event, in capture) to the first frame where `ready` holds. */
+export async function tapToDrawn(
+  page: Page,
+  tap: () => Promise<void>,
+  ready: string,
+): Promise<number> {
+  await page.evaluate(`(function () {
+    window.__benchTap = undefined;
+    window.__benchDrawn = undefined;
+    document.addEventListener('click', function () { window.__benchTap = performance.now(); },
+      { capture: true, once: true });
+    ${watchScript('__benchDrawn', ready, 'window.__benchTap !== undefined')}
+  })()`);
+  await tap();
+  const drawn = await readMark(page, '__benchDrawn');
+  const tapped = await page.evaluate(
+    () => (window as unknown as { __benchTap: number }).__benchTap,
+  );
+  return drawn - tapped;
+}
+
+/** DOM nodes and used JavaScript heap (bytes) after a full garbage collection. */
+export async function memory(cdp: CDPSession): Promise<{ nodes: number; heap: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return { nodes: metric('Nodes'), heap: usedSize };
+}
+
+export const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/** Runs `once` up to `attempts` times until it gives a figure; a run that failed twice throws. */
+export async function attempt<T>(once: () => Promise<T>, attempts = 2): Promise<T> {
+  for (let i = 1; ; i++) {
+    try {
+      return await once();
+    } catch (error) {
+      if (i >= attempts) throw error;
+      console.warn(`  (a run failed and is repeated: ${String(error).split('\n')[0]})`);
+    }
+  }
+}

@@ -1,0 +1,66 @@
+import { expect, test } from '../fixtures';
+
+test('an empty store opens the login page', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByText('Please login to continue.')).toBeVisible();
+});
+
+test('a stored user opens the home page with no back control', async ({
+  page,
+  api,
+  signInBrowser,
+}) => {
+  await signInBrowser(await api.newCustomer());
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.locator('ion-back-button:visible')).toHaveCount(0);
+});
+
+test('the text "null" in the store counts as signed out', async ({ page, context }) => {
+  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.user_id', 'null'));
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+const paths = [
+  ['/home', null],
+  ['/login', 'Please login to continue.'],
+  ['/signup', 'Signup'],
+  ['/forgot', 'Forgot Password'],
+  ['/profile', 'My Account'],
+  ['/trans', 'Transaction History'],
+  ['/withdraw', 'Withdraw Amount'],
+  ['/tc', 'Terms & Conditions'],
+  ['/pc', 'Privacy Policy'],
+  ['/disc', 'Disclaimer'],
+  ['/contact', 'Contact Us'],
+  ['/checkout', 'Checkout'],
+  ['/product', 'Product Detail'],
+  ['/detail/1', 'Product Detail'],
+  ['/product/1', 'Product Detail'],
+  ['/cate/1', 'Category Product'],
+  ['/plan/1', 'Subscribe Plan'],
+  ['/category', 'Products'],
+  ['/cart', null],
+  ['/order', 'Order History'],
+  ['/vendor', 'Signup as Vendor'],
+  ['/free', 'Signup as Freelancer'],
+  ['/list', 'Find a Freelancer'],
+  ['/blog', 'History Data'],
+  ['/detail', null],
+  ['/welcome', null],
+  ['/message', null],
+  ['/search', 'search'],
+] as const;
+
+test('every path of the route table opens its page', async ({ page, api, signInBrowser }) => {
+  await signInBrowser(await api.newCustomer());
+  for (const [path, text] of paths) {
+    await page.goto(path);
+    const shown = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    await expect(shown).toHaveCount(1);
+    await expect(page).toHaveURL(new RegExp(`${path}$`));
+    if (text) await expect(shown.getByText(text, { exact: true }).first()).toBeVisible();
+  }
+});

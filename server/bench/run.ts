@@ -1,0 +1,297 @@
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { sql } from 'kysely';
+import { parseDatabaseUrl } from '../src/config.ts';
+import { type Db, openDatabase } from '../src/db/connect.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { Sessions } from '../src/services/sessions.ts';
+import { createTestDatabase } from '../src/test-server.ts';
+
+// Throughput and latency of the hot operations on loopback, beside a bare Fastify route measured in
+// the same run: crediting fresh codes, the home page's data (10,000 and 1,000,000 scan rows in the
+// table), and getUser for a user with 10,000 scans; on SQLite and on PostgreSQL; then 1 to 4 server
+// processes. Not a test: it prints figures.
+//
+// BENCH_SECONDS (default 10), BENCH_CONNECTIONS (50), BENCH_WORKERS ("1,2,4"), BENCH_LOG_LEVEL
+// (warn); PostgreSQL from BENCH_DATABASE_URL or TEST_DATABASE_URL, otherwise a private cluster
+// started with scripts/pg-test-cluster.sh (skipped when PostgreSQL is not installed).
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const seconds = Number(process.env['BENCH_SECONDS'] ?? 10);
+const connections = Number(process.env['BENCH_CONNECTIONS'] ?? 50);
+const workerCounts = (process.env['BENCH_WORKERS'] ?? '1,2,4').split(',').map(Number);
+const logLevel = process.env['BENCH_LOG_LEVEL'] ?? 'warn';
+const dialects = (process.env['BENCH_DIALECTS'] ?? 'sqlite,postgres').split(',');
+
+interface Figure {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  refused: number;
+  failed: number;
+}
+
+const figures: Figure[] = [];
+let bareRps = 0;
+
+function start(
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: serverDir,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /Open (http:\/\/[^/]+)\//.exec(out);
+      if (match) resolve({ child, base: match[1]! });
+    });
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} ended (${code}):\n${out}`)));
+  });
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const gone = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await gone;
+}
+
+async function load(
+  name: string,
+  base: string,
+  token: string,
+  path: string | (() => string),
+): Promise<Figure> {
+  const request = (p: string | (() => string)) =>
+    typeof p === 'string' ? { path: p } : { setupRequest: (r: any) => ({ ...r, path: p() }) };
+  // An untimed second first, so that the measurement starts on warm code and caches.
+  await autocannon({
+    url: base,
+    connections,
+    duration: 1,
+    headers: { authorization: `Bearer ${token}` },
+    requests: [{ method: 'GET', ...request(path) }],
+  });
+  let refused = 0;
+  const result = await autocannon({
+    url: base,
+    connections,
+    duration: seconds,
+    headers: { authorization: `Bearer ${token}` },
+    requests: [
+      {
+        method: 'GET',
+        ...request(path),
+        onResponse: (status: number, body: string) => {
+          if (status !== 200 || body.includes('"msg":"error"')) refused++;
+        },
+      },
+    ],
+  });
+  const figure = {
+    name,
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    refused,
+    failed: result.errors + result.timeouts + result.non2xx,
+  };
+  figures.push(figure);
+  print(figure);
+  return figure;
+}
+
+function print(f: Figure): void {
+  const ratio = bareRps > 0 ? `${((f.rps / bareRps) * 100).toFixed(0)}%` : '';
+  console.log(
+    `${f.name.padEnd(46)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${String(f.p50).padStart(4)} ms  p99 ${String(f.p99).padStart(4)} ms  ${ratio.padStart(5)} of bare  ${f.refused ? `refused ${f.refused}` : ''}${f.failed ? ` failed ${f.failed}` : ''}`,
+  );
+}
+
+/** Bulk rows made by the database itself (a recursive series works on both dialects). */
+async function addScans(
+  database: Db,
+  userId: number,
+  count: number,
+  prefix: string,
+): Promise<void> {
+  const now = sql`cast(${Date.now()} as bigint)`;
+  const batchSize = 200_000;
+  for (let from = 0; from < count; from += batchSize) {
+    const size = Math.min(batchSize, count - from);
+    const batch = `${prefix}-${from}`;
+    await database.db.transaction().execute(async (trx) => {
+      await sql`
+        with recursive series(n) as (select 1 union all select n + 1 from series where n < ${size})
+        insert into product_codes (code, amount, batch, used_by, used_at, voided, created_at)
+        select ${batch} || '-' || cast(n as text), 1000, ${batch}, ${userId}, ${now}, 0, ${now} from series`.execute(
+        trx,
+      );
+      await sql`
+        insert into scans (user_id, code_id, amount, lat, lng, created_at)
+        select ${userId}, id, 1000, null, null, ${now} - (id % 86400000) from product_codes where batch = ${batch}`.execute(
+        trx,
+      );
+    });
+  }
+}
+
+async function addFreshCodes(database: Db, count: number): Promise<string[]> {
+  const now = sql`cast(${Date.now()} as bigint)`;
+  await sql`
+    with recursive series(n) as (select 1 union all select n + 1 from series where n < ${count})
+    insert into product_codes (code, amount, batch, used_by, used_at, voided, created_at)
+    select 'FRESH-' || cast(n as text), 1000, 'fresh', null, null, 0, ${now} from series`.execute(
+    database.db,
+  );
+  return Array.from({ length: count }, (_, i) => `FRESH-${i + 1}`);
+}
+
+/** After bulk loading: SQLite folds its write-ahead log into the file, PostgreSQL analyses. */
+async function settle(database: Db): Promise<void> {
+  if (database.dialect === 'sqlite')
+    await sql`pragma wal_checkpoint(truncate)`.execute(database.db);
+  else await sql`vacuum analyze`.execute(database.db);
+}
+
+async function newUser(database: Db, phone: string): Promise<{ id: number; token: string }> {
+  const { id } = await database.db
+    .insertInto('users')
+    .values({
+      phone,
+      name: 'Bench',
+      verified: 1,
+      password_hash: null,
+      signup_lat: null,
+      signup_lng: null,
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id, token: await new Sessions(database.db, Date.now).issue(id, 'session') };
+}
+
+async function benchDatabase(label: string, url: string): Promise<void> {
+  const database = openDatabase(parseDatabaseUrl(url));
+  await migrateToLatest(database.db);
+  const reader = await newUser(database, '9000000001');
+  const crediter = await newUser(database, '9000000002');
+  await addScans(database, reader.id, 10_000, 'reader');
+  const fresh = await addFreshCodes(database, 1_000_000);
+  await settle(database);
+  let nextCode = 0;
+  const creditPath = () =>
+    `/quillorbit/api/updateCode?id=${fresh[nextCode++]}&user_id=${crediter.id}&lat=12.97&lng=77.59`;
+  const env = {
+    DATABASE_URL: url,
+    PORT: '0',
+    DEMO_DATA: '0',
+    LOG_LEVEL: logLevel,
+    NODE_ENV: 'bench',
+    OTP_RATE_LIMIT: '100000',
+  };
+
+  let server = await start(['src/main.ts'], { ...env, WORKERS: '1' });
+  const home = `/quillorbit/api/homepage?user_id=${reader.id}&type=5`;
+  await load(`${label} homepage, 10,000 scan rows`, server.base, reader.token, home);
+  await load(
+    `${label} getUser, user with 10,000 scans`,
+    server.base,
+    reader.token,
+    `/quillorbit/api/getUser/${reader.id}?user_id=${reader.id}`,
+  );
+  await load(`${label} updateCode, fresh codes`, server.base, crediter.token, creditPath);
+  await stop(server.child);
+
+  const other = await newUser(database, '9000000003');
+  await addScans(database, other.id, 1_000_000 - 10_000, 'others');
+  await settle(database);
+  const { count } = await database.db
+    .selectFrom('scans')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow();
+  server = await start(['src/main.ts'], { ...env, WORKERS: '1' });
+  await load(
+    `${label} homepage, ${Number(count).toLocaleString('en-US')} scan rows`,
+    server.base,
+    reader.token,
+    home,
+  );
+  await stop(server.child);
+
+  for (const workers of workerCounts.filter((n) => n > 1)) {
+    server = await start(['src/main.ts'], { ...env, WORKERS: String(workers) });
+    await load(`${label} homepage, ${workers} processes`, server.base, reader.token, home);
+    await load(
+      `${label} updateCode, ${workers} processes`,
+      server.base,
+      crediter.token,
+      creditPath,
+    );
+    await stop(server.child);
+  }
+  const credited = await database.db
+    .selectFrom('scans')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', crediter.id)
+    .executeTakeFirstOrThrow();
+  const { balance } = await database.db
+    .selectFrom('users')
+    .select('balance')
+    .where('id', '=', crediter.id)
+    .executeTakeFirstOrThrow();
+  console.log(
+    `${label}: ${credited.n} credits recorded, balance Rs.${balance / 100} (${Number(credited.n) * 10} expected)`,
+  );
+  await database.close();
+}
+
+const bare = await start(['bench/bare.ts'], {});
+const bareFigure = await load('bare Fastify JSON route', bare.base, '', '/bare');
+bareRps = bareFigure.rps;
+await stop(bare.child);
+
+if (dialects.includes('sqlite')) {
+  const sqlite = await createTestDatabase('sqlite');
+  try {
+    await benchDatabase('SQLite', sqlite.url);
+  } finally {
+    await sqlite.drop();
+  }
+}
+
+let pgUrl = process.env['BENCH_DATABASE_URL'] || process.env['TEST_DATABASE_URL'];
+let cluster: string | undefined;
+if (!pgUrl && dialects.includes('postgres')) {
+  try {
+    const out = execFileSync(path.join(serverDir, 'scripts', 'pg-test-cluster.sh'), {
+      encoding: 'utf8',
+    });
+    pgUrl = /TEST_DATABASE_URL=(\S+)/.exec(out)?.[1];
+    cluster = /PG_TEST_CLUSTER=(\S+)/.exec(out)?.[1];
+  } catch {
+    console.log('PostgreSQL: skipped (no BENCH_DATABASE_URL and no local PostgreSQL to start)');
+  }
+}
+if (pgUrl && dialects.includes('postgres')) {
+  process.env['TEST_DATABASE_URL'] = pgUrl;
+  const pg = await createTestDatabase('postgres');
+  try {
+    await benchDatabase('PostgreSQL', pg.url);
+  } finally {
+    await pg.drop();
+    if (cluster)
+      execFileSync(path.join(serverDir, 'scripts', 'pg-test-cluster.sh'), ['stop', cluster]);
+  }
+}
+
+console.log('\nSummary (requests/s, p99 ms, share of the bare route)');
+for (const f of figures) print(f);

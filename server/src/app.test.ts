@@ -1,0 +1,188 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { api, onEachDatabase, TestApp } from './test-server.ts';
+
+const production = {
+  NODE_ENV: 'production',
+  OTP_SECRET: 'a-production-secret',
+  SMS_SENDER: 'http',
+  SMS_HTTP_URL: 'http://127.0.0.1:9/sms',
+  PAYPAL_CLIENT_ID: 'id',
+  PAYPAL_SECRET: 'secret',
+};
+
+onEachDatabase('protocol', (use) => {
+  test('bodies that are not JSON, too large or of another type are 400 envelopes; unknown paths 404', async () => {
+    const t = use();
+    const send = (
+      payload: string,
+      type = 'application/json',
+      url = api('login'),
+      method: 'POST' | 'GET' = 'POST',
+    ) =>
+      t.app.inject({
+        method,
+        url,
+        payload: method === 'POST' ? payload : undefined,
+        headers: { 'content-type': type },
+      });
+    const cases: [Promise<{ statusCode: number; body: string }>, number, RegExp][] = [
+      [send('{"phone": '), 400, /not valid JSON/],
+      [send(''), 400, /not valid JSON/],
+      [send('{"__proto__": {"x": 1}}'), 400, /not valid/],
+      [send(JSON.stringify({ phone: 'x'.repeat(70_000) })), 400, /too large/],
+      [send('phone=9876543210', 'application/x-www-form-urlencoded'), 400, /must be JSON/],
+      [send('9876543210', 'text/plain'), 400, /must be JSON/],
+      [send('{}', 'application/json', api('noSuchOperation')), 404, /nothing at this address/],
+      [send('', 'application/json', api('login'), 'GET'), 404, /nothing at this address/],
+    ];
+    for (const [pending, status, error] of cases) {
+      const res = await pending;
+      assert.equal(res.statusCode, status, res.body);
+      const body = JSON.parse(res.body);
+      assert.equal(body.msg, 'error');
+      assert.match(body.error, error);
+    }
+    assert.equal((await t.db.selectFrom('otp_sends').select('id').execute()).length, 0);
+  });
+
+  test('input that breaks a schema is a refusal a person can read (HTTP 200)', async () => {
+    const t = use();
+    const { id, token } = await t.customer();
+    const long = await t.get(api(`updateCode?id=${'X'.repeat(201)}&user_id=${id}`), token);
+    assert.deepEqual(long.body, {
+      msg: 'error',
+      error: 'The identifier is too long (at most 200 characters).',
+    });
+    const wrongShape = await t.post(api('login'), [1, 2]);
+    assert.equal(wrongShape.status, 200);
+    assert.equal(wrongShape.body.msg, 'error');
+    const missing = await t.post(api('sendRequest'), { user_id: id, amount: { value: 5 } }, token);
+    assert.deepEqual(missing.body, { msg: 'error', error: 'The amount is not valid.' });
+  });
+
+  test('an unexpected fault is 500 without internals, logged with its request id', async () => {
+    const t = use();
+    const { id, token } = await t.customer();
+    await t.db.schema.alterTable('scans').renameTo('scans_elsewhere').execute();
+    const res = await t.app.inject({
+      method: 'GET',
+      url: api(`homepage?user_id=${id}&type=5`),
+      headers: { authorization: `Bearer ${token}` },
+    });
+    assert.equal(res.statusCode, 500);
+    assert.deepEqual(JSON.parse(res.body), {
+      msg: 'error',
+      error: 'Something went wrong on our side. Please try again later.',
+    });
+    const requestId = res.headers['x-request-id'] as string;
+    const line = t.logs
+      .map((l) => JSON.parse(l))
+      .find((l) => l.level === 50 && l.reqId === requestId);
+    assert.ok(line, 'the fault is logged with the request id');
+    assert.match(JSON.stringify(line.err), /scans/);
+  });
+
+  test('the web build is served at / with index.html for the app paths', async () => {
+    const t = use();
+    const cases: [string, number, RegExp][] = [
+      ['/', 200, /<app-root>/],
+      ['/home', 200, /<app-root>/],
+      ['/product/12', 200, /<app-root>/],
+      ['/main.js', 200, /console\.log/],
+      ['/missing.js', 404, /nothing at this address/],
+      ['/quillorbit/api/home', 404, /nothing at this address/],
+      ['/media/demo/banner.svg', 200, /<svg/],
+    ];
+    for (const [url, status, body] of cases) {
+      const res = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      assert.equal(res.statusCode, status, url);
+      assert.match(res.body, body, url);
+    }
+  });
+
+  test('the outbox answers loopback only, newest first', async () => {
+    const t = use();
+    const a = await t.customer();
+    const b = await t.customer();
+    await t.post(api('login'), { phone: a.phone });
+    t.advance(1000);
+    await t.post(api('login'), { phone: b.phone });
+    const outbox = await t.app.inject({ method: 'GET', url: '/dev/outbox' });
+    const list = JSON.parse(outbox.body);
+    assert.deepEqual(
+      list.map((m: any) => m.phone),
+      [b.phone, a.phone],
+    );
+    assert.deepEqual(Object.keys(list[0]).sort(), ['phone', 'sent_at', 'text']);
+    assert.match(list[0].text, /\b\d{6}\b/);
+    const remote = await t.app.inject({
+      method: 'GET',
+      url: '/dev/outbox',
+      remoteAddress: '192.0.2.7',
+    });
+    assert.equal(remote.statusCode, 404);
+  });
+
+  test('the OpenAPI document describes the operations', async () => {
+    const t = use();
+    const doc = (await t.get(api('openapi.json'))).body;
+    assert.equal(doc.openapi, '3.0.3');
+    for (const path of ['login', 'verify', 'getUser/{id}', 'updateCode', 'sendRequest']) {
+      assert.ok(doc.paths[`/quillorbit/api/${path}`], path);
+    }
+  });
+
+  test('cross-origin calls: the phone web views are allowed, other origins are not', async () => {
+    const t = use();
+    const preflight = (origin: string) =>
+      t.app.inject({
+        method: 'OPTIONS',
+        url: api('getUser/1'),
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization',
+        },
+      });
+    const allowed = await preflight('capacitor://localhost');
+    assert.equal(allowed.headers['access-control-allow-origin'], 'capacitor://localhost');
+    assert.match(String(allowed.headers['access-control-allow-headers']), /Authorization/i);
+    const other = await preflight('https://elsewhere.example');
+    assert.equal(other.headers['access-control-allow-origin'], undefined);
+  });
+});
+
+test('too many code requests from one address are 429 envelopes', async () => {
+  const t = await TestApp.start('sqlite', { OTP_RATE_LIMIT: '3' });
+  try {
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++)
+      statuses.push((await t.post(api('login'), { phone: '9333333333' })).status);
+    assert.deepEqual(statuses, [200, 200, 200, 429]);
+    const limited = await t.post(api('login'), { phone: '9444444444' });
+    assert.equal(limited.status, 429, 'the limit is per address, whatever the phone');
+    assert.deepEqual(limited.body, {
+      msg: 'error',
+      error: 'Too many requests. Please wait a minute and try again.',
+    });
+    // Each operation that sends or checks codes has its own count.
+    const verifies: number[] = [];
+    for (let i = 0; i < 4; i++)
+      verifies.push((await t.post(api('verify'), { otp: '123456', user_id: 1 })).status);
+    assert.deepEqual(verifies, [200, 200, 200, 429]);
+  } finally {
+    await t.close();
+  }
+});
+
+test('in production there is no outbox and no test payment verifier', async () => {
+  const t = await TestApp.start('sqlite', production);
+  try {
+    assert.equal((await t.app.inject({ method: 'GET', url: '/dev/outbox' })).statusCode, 404);
+    assert.equal(t.app.payments.kind, 'paypal');
+    assert.equal(t.app.sms.kind, 'http');
+  } finally {
+    await t.close();
+  }
+});

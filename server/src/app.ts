@@ -1,0 +1,229 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
+import type { Kysely } from 'kysely';
+import type { DestinationStream } from 'pino';
+import { type Config, parseDatabaseUrl } from './config.ts';
+import { type Db, type Dialect, openDatabase } from './db/connect.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import type { Database } from './db/schema.ts';
+import {
+  handleClientError,
+  handleError,
+  handleFrameworkError,
+  refusal,
+  refuseWithoutHost,
+} from './envelope.ts';
+import { accountRoutes } from './routes/account.ts';
+import { catalogueRoutes } from './routes/catalogue.ts';
+import { contentRoutes } from './routes/content.ts';
+import { devRoutes } from './routes/dev.ts';
+import { marketRoutes } from './routes/market.ts';
+import { shopRoutes } from './routes/shop.ts';
+import { walletRoutes } from './routes/wallet.ts';
+import { Ledger } from './services/ledger.ts';
+import { Otp } from './services/otp.ts';
+import { type PaymentVerifier, PayPalVerifier, TestPaymentVerifier } from './services/payments.ts';
+import { fixedSecurityHeaders } from './security-headers.ts';
+import { Sessions } from './services/sessions.ts';
+import { HttpSmsSender, OutboxSender, type SmsSender } from './services/sms.ts';
+import { refuseNullCharacters } from './text-input.ts';
+
+export const API_PREFIX = '/quillorbit/api';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Kysely<Database>;
+    dialect: Dialect;
+    /** Milliseconds since the epoch; tests move it. */
+    now: () => number;
+    sessions: Sessions;
+    otp: Otp;
+    ledger: Ledger;
+    sms: SmsSender;
+    payments: PaymentVerifier;
+  }
+}
+
+export interface BuildOptions {
+  config: Config;
+  /** An open database; the caller keeps it (and closes it). Otherwise DATABASE_URL is opened. */
+  database?: Db;
+  now?: () => number;
+  sms?: SmsSender;
+  payments?: PaymentVerifier;
+  /** Where log lines go (default standard output). */
+  logStream?: DestinationStream;
+  /** Run the migrations before serving (default true). */
+  migrate?: boolean;
+}
+
+export type App = FastifyInstance;
+
+/** Hides query values and the path's identifiers are kept: product codes travel in queries. */
+export function logSafeUrl(url: string): string {
+  const mark = url.indexOf('?');
+  return mark === -1 ? url : `${url.slice(0, mark)}?…`;
+}
+
+/** One line per answered request, without query values; none when it comes in. */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(
+    error: Error | null,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = {
+      method: request.method,
+      url: logSafeUrl(request.url),
+      statusCode: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
+/** Builds the whole server: plugins first, then services, then one plugin of routes per area. */
+export async function build(options: BuildOptions): Promise<App> {
+  const { config } = options;
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      redact: {
+        paths: [
+          'req.headers.authorization',
+          'req.headers.cookie',
+          'headers.authorization',
+          ...['otp', 'password', 'new_password', 'token'].flatMap((key) => [key, `*.${key}`]),
+        ],
+        censor: '[redacted]',
+      },
+      serializers: {
+        req: (req) => ({ method: req.method, url: logSafeUrl(req.url), remoteAddress: req.ip }),
+      },
+    },
+    logController: new RequestLog(),
+    genReqId: () => randomUUID(),
+    bodyLimit: 64 * 1024,
+    frameworkErrors: handleFrameworkError,
+    clientErrorHandler: handleClientError,
+    // An HTTP/1.1 request without Host is refused by refuseWithoutHost, as an envelope.
+    http: { requireHostHeader: false },
+    trustProxy: config.trustProxy,
+    ajv: { customOptions: { removeAdditional: true, coerceTypes: false, allErrors: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const owned = options.database === undefined;
+  const database = options.database ?? openDatabase(parseDatabaseUrl(config.databaseUrl));
+  if (owned) app.addHook('onClose', async () => database.close());
+  if (options.migrate !== false) await migrateToLatest(database.db);
+
+  // The protocol: envelopes for every answer, 400 for bodies that are not JSON, 404 for unknown paths.
+  app.removeContentTypeParser('text/plain');
+  app.setErrorHandler(handleError);
+  const securityHeaders = await fixedSecurityHeaders();
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('x-request-id', request.id);
+    reply.headers(securityHeaders);
+    done();
+  });
+  app.addHook('onRequest', refuseWithoutHost);
+  app.addHook('preValidation', refuseNullCharacters);
+  // External plugins.
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    exposedHeaders: ['X-Request-Id'],
+    // An OPTIONS request that is not a complete preflight gets 204 without CORS headers (the
+    // strict default answers it with a bare text, not an envelope).
+    strictPreflight: false,
+  });
+  await app.register(rateLimit, { global: false });
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'QuillOrbit API', version: '1.17.0' },
+      servers: [{ url: '/' }],
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    },
+  });
+  const hasWebBuild = fs.existsSync(path.join(config.staticDir, 'index.html'));
+  if (hasWebBuild) {
+    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/' });
+  } else {
+    app.log.warn({ staticDir: config.staticDir }, 'no web build found; only the API is served');
+  }
+  if (fs.existsSync(config.mediaDir)) {
+    await app.register(fastifyStatic, {
+      root: config.mediaDir,
+      prefix: '/media/',
+      decorateReply: !hasWebBuild,
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0]!;
+    const appPath =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !url.startsWith('/quillorbit/') &&
+      !url.startsWith('/media/') &&
+      !url.startsWith('/dev/') &&
+      !/\.[A-Za-z0-9]+$/.test(url);
+    if (appPath && hasWebBuild) return reply.type('text/html').sendFile('index.html');
+    return reply.code(404).send(refusal('There is nothing at this address.'));
+  });
+
+  // Services.
+  const now = options.now ?? Date.now;
+  app.decorate('config', config);
+  app.decorate('db', database.db);
+  app.decorate('dialect', database.dialect);
+  app.decorate('now', now);
+  app.decorateRequest('session', null);
+  const sessions = new Sessions(database.db, now, database.sqlite);
+  app.decorate('sessions', sessions);
+  const sms =
+    options.sms ??
+    (config.smsSender === 'outbox'
+      ? new OutboxSender(database.db, now)
+      : new HttpSmsSender(config.smsHttpUrl, config.smsHttpKey));
+  app.decorate('sms', sms);
+  app.decorate(
+    'otp',
+    new Otp(database.db, now, config.otpSecret, sms, app.log, config.otpResendSeconds * 1000),
+  );
+  app.decorate('ledger', new Ledger(database.db, now, database.sqlite));
+  app.decorate(
+    'payments',
+    options.payments ??
+      (config.paymentVerifier === 'paypal'
+        ? new PayPalVerifier(config.paypalClientId, config.paypalSecret, config.paypalApiBase)
+        : new TestPaymentVerifier()),
+  );
+
+  // Routes, one plugin per area.
+  await app.register(accountRoutes, { prefix: API_PREFIX });
+  await app.register(walletRoutes, { prefix: API_PREFIX });
+  await app.register(catalogueRoutes, { prefix: API_PREFIX });
+  await app.register(shopRoutes, { prefix: API_PREFIX });
+  await app.register(marketRoutes, { prefix: API_PREFIX });
+  await app.register(contentRoutes, { prefix: API_PREFIX });
+  if (!config.production && sms instanceof OutboxSender) await app.register(devRoutes);
+  app.get(`${API_PREFIX}/openapi.json`, { schema: { hide: true } }, async () => app.swagger());
+
+  return app;
+}

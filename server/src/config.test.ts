@@ -1,0 +1,65 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { test } from 'node:test';
+import { ConfigError, loadConfig, parseDatabaseUrl, repoRoot } from './config.ts';
+
+test('defaults outside production', () => {
+  const config = loadConfig({});
+  assert.equal(config.host, '127.0.0.1');
+  assert.equal(config.port, 8100);
+  assert.deepEqual(parseDatabaseUrl(config.databaseUrl), {
+    dialect: 'sqlite',
+    file: path.join(repoRoot, 'data', 'quillorbit.db'),
+  });
+  assert.equal(config.demoData, true);
+  assert.equal(config.smsSender, 'outbox');
+  assert.equal(config.paymentVerifier, 'test');
+  assert.equal(config.firmTimeZone, 'Asia/Kolkata');
+  assert.deepEqual(config.corsOrigins, [
+    'capacitor://localhost',
+    'http://localhost',
+    'https://localhost',
+  ]);
+  assert.equal(config.workers, 1);
+  assert.equal(config.staticDir, path.join(repoRoot, 'app', 'www'));
+});
+
+test('database addresses select the dialect', () => {
+  assert.deepEqual(parseDatabaseUrl('postgres://u:p@h:5432/db'), {
+    dialect: 'postgres',
+    url: 'postgres://u:p@h:5432/db',
+  });
+  assert.equal(parseDatabaseUrl('postgresql://h/db').dialect, 'postgres');
+  assert.deepEqual(parseDatabaseUrl('sqlite:var/x.db'), {
+    dialect: 'sqlite',
+    file: path.join(repoRoot, 'var', 'x.db'),
+  });
+});
+
+test('wrong or missing settings stop the start with a readable reason', () => {
+  const safe = {
+    NODE_ENV: 'production',
+    OTP_SECRET: 's3cret',
+    SMS_HTTP_URL: 'https://sms.example/send',
+    PAYPAL_CLIENT_ID: 'i',
+    PAYPAL_SECRET: 's',
+  };
+  assert.equal(loadConfig(safe).demoData, false);
+  const cases: [Record<string, string>, RegExp][] = [
+    [{ ...safe, OTP_SECRET: '' }, /OTP_SECRET must be set/],
+    [{ ...safe, SMS_SENDER: 'outbox' }, /development only/],
+    [{ ...safe, SMS_HTTP_URL: '' }, /SMS_HTTP_URL/],
+    [{ ...safe, PAYMENT_VERIFIER: 'test' }, /development only/],
+    [{ ...safe, PAYPAL_SECRET: '' }, /PAYPAL_CLIENT_ID and PAYPAL_SECRET/],
+    [{ PORT: 'eighty' }, /PORT must be a whole number/],
+    [{ WORKERS: '0' }, /WORKERS must be between/],
+    [{ FIRM_TIME_ZONE: 'Mars/Olympus' }, /not a known time zone/],
+    [{ SMS_SENDER: 'pigeon' }, /SMS_SENDER must be one of/],
+  ];
+  for (const [env, reason] of cases) {
+    assert.throws(
+      () => loadConfig(env),
+      (err: unknown) => err instanceof ConfigError && reason.test(err.message),
+    );
+  }
+});

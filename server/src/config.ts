@@ -1,0 +1,176 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository's root folder (server/src/config.ts → ../..). */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export type SmsSenderKind = 'outbox' | 'http';
+export type PaymentVerifierKind = 'test' | 'paypal';
+
+export interface Config {
+  host: string;
+  port: number;
+  /** `sqlite:<path>` (relative paths from the repository root) or `postgres://…`. */
+  databaseUrl: string;
+  nodeEnv: string;
+  production: boolean;
+  demoData: boolean;
+  staticDir: string;
+  mediaDir: string;
+  otpSecret: string;
+  smsSender: SmsSenderKind;
+  smsHttpUrl: string;
+  smsHttpKey: string;
+  paymentVerifier: PaymentVerifierKind;
+  paypalClientId: string;
+  paypalSecret: string;
+  paypalApiBase: string;
+  firmTimeZone: string;
+  corsOrigins: string[];
+  workers: number;
+  logLevel: string;
+  /** Requests per minute and address to the operations that send or check one-time codes. */
+  otpRateLimitPerMinute: number;
+  /** Take the client's address from X-Forwarded-For (behind a reverse proxy). */
+  trustProxy: boolean;
+  /** Seconds before one phone may be sent a new one-time code (at least 30 in production). */
+  otpResendSeconds: number;
+}
+
+export const DEV_OTP_SECRET = 'quillorbit-development-otp-secret';
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name, String(fallback));
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, not "${raw}".`);
+  const value = Number(raw);
+  if (value < min || value > max)
+    throw new ConfigError(`${name} must be between ${min} and ${max}.`);
+  return value;
+}
+
+function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: readonly T[]): T {
+  const raw = text(env, name, fallback);
+  if (!(allowed as readonly string[]).includes(raw)) {
+    throw new ConfigError(`${name} must be one of ${allowed.join(', ')}, not "${raw}".`);
+  }
+  return raw as T;
+}
+
+function checkTimeZone(zone: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new ConfigError(`FIRM_TIME_ZONE "${zone}" is not a known time zone.`);
+  }
+  return zone;
+}
+
+/** Reads the settings from the environment; throws ConfigError with a readable text when one is wrong. */
+export function loadConfig(env: Env = process.env): Config {
+  const nodeEnv = text(env, 'NODE_ENV', 'development');
+  const production = nodeEnv === 'production';
+
+  const otpSecret = text(env, 'OTP_SECRET', production ? '' : DEV_OTP_SECRET);
+  if (otpSecret === '') throw new ConfigError('OTP_SECRET must be set in production.');
+  if (production && otpSecret === DEV_OTP_SECRET) {
+    throw new ConfigError('OTP_SECRET must not be the development default in production.');
+  }
+
+  const smsSender = oneOf<SmsSenderKind>(env, 'SMS_SENDER', production ? 'http' : 'outbox', [
+    'outbox',
+    'http',
+  ]);
+  if (production && smsSender === 'outbox') {
+    throw new ConfigError('SMS_SENDER=outbox is for development only; use http in production.');
+  }
+  const smsHttpUrl = text(env, 'SMS_HTTP_URL', '');
+  if (smsSender === 'http' && smsHttpUrl === '') {
+    throw new ConfigError('SMS_HTTP_URL must be set when SMS_SENDER=http.');
+  }
+
+  const paymentVerifier = oneOf<PaymentVerifierKind>(
+    env,
+    'PAYMENT_VERIFIER',
+    production ? 'paypal' : 'test',
+    ['test', 'paypal'],
+  );
+  if (production && paymentVerifier === 'test') {
+    throw new ConfigError('PAYMENT_VERIFIER=test is for development only.');
+  }
+  const paypalClientId = text(env, 'PAYPAL_CLIENT_ID', '');
+  const paypalSecret = text(env, 'PAYPAL_SECRET', '');
+  if (paymentVerifier === 'paypal' && (paypalClientId === '' || paypalSecret === '')) {
+    throw new ConfigError(
+      'PAYPAL_CLIENT_ID and PAYPAL_SECRET must be set when PAYMENT_VERIFIER=paypal.',
+    );
+  }
+
+  const otpResendSeconds = integer(env, 'OTP_RESEND_SECONDS', 30, 0, 3600);
+  if (production && otpResendSeconds < 30) {
+    throw new ConfigError('OTP_RESEND_SECONDS must be at least 30 in production.');
+  }
+
+  const demoRaw = text(env, 'DEMO_DATA', production ? '0' : '1');
+  if (demoRaw !== '0' && demoRaw !== '1') throw new ConfigError('DEMO_DATA must be 0 or 1.');
+
+  return {
+    host: text(env, 'HOST', '127.0.0.1'),
+    port: integer(env, 'PORT', 8100, 0, 65535),
+    databaseUrl: text(env, 'DATABASE_URL', 'sqlite:data/quillorbit.db'),
+    nodeEnv,
+    production,
+    demoData: demoRaw === '1',
+    staticDir: path.resolve(repoRoot, text(env, 'STATIC_DIR', 'app/www')),
+    mediaDir: path.resolve(repoRoot, text(env, 'MEDIA_DIR', 'server/media')),
+    otpSecret,
+    smsSender,
+    smsHttpUrl,
+    smsHttpKey: text(env, 'SMS_HTTP_KEY', ''),
+    paymentVerifier,
+    paypalClientId,
+    paypalSecret,
+    paypalApiBase: text(env, 'PAYPAL_API_BASE', 'https://api-m.paypal.com'),
+    firmTimeZone: checkTimeZone(text(env, 'FIRM_TIME_ZONE', 'Asia/Kolkata')),
+    corsOrigins: text(
+      env,
+      'CORS_ORIGINS',
+      'capacitor://localhost,http://localhost,https://localhost',
+    )
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    workers: integer(env, 'WORKERS', 1, 1, 256),
+    logLevel: oneOf(env, 'LOG_LEVEL', 'info', [
+      'fatal',
+      'error',
+      'warn',
+      'info',
+      'debug',
+      'trace',
+      'silent',
+    ]),
+    otpRateLimitPerMinute: integer(env, 'OTP_RATE_LIMIT', 30, 1, 100000),
+    trustProxy: text(env, 'TRUST_PROXY', '0') === '1',
+    otpResendSeconds,
+  };
+}
+
+export type DatabaseTarget =
+  { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string };
+
+/** `sqlite:<path>` or a bare path selects SQLite; `postgres://` or `postgresql://` selects PostgreSQL. */
+export function parseDatabaseUrl(url: string): DatabaseTarget {
+  if (/^postgres(ql)?:\/\//i.test(url)) return { dialect: 'postgres', url };
+  const file = url.replace(/^sqlite:(\/\/)?/i, '');
+  if (file === '') throw new ConfigError('DATABASE_URL names no SQLite file.');
+  return { dialect: 'sqlite', file: file === ':memory:' ? file : path.resolve(repoRoot, file) };
+}

@@ -1,0 +1,23 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import * as accountsAndWallet from './migrations/2026-12-23-001-accounts-and-wallet.ts';
+import * as catalogueAndContent from './migrations/2026-12-23-002-catalogue-and-content.ts';
+import * as shop from './migrations/2026-12-23-003-shop.ts';
+import * as scanHistoryIndex from './migrations/2026-12-23-004-scan-history-index.ts';
+
+// Migrations in the order of their dated names; new ones are added here.
+const migrations: Record<string, Migration> = {
+  '2026-12-23-001-accounts-and-wallet': accountsAndWallet,
+  '2026-12-23-002-catalogue-and-content': catalogueAndContent,
+  '2026-12-23-003-shop': shop,
+  '2026-12-23-004-scan-history-index': scanHistoryIndex,
+};
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+/** Brings the schema up to date; throws when a migration fails. */
+export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}

@@ -1,0 +1,88 @@
+import cluster from 'node:cluster';
+import { build } from './app.ts';
+import { ConfigError, type Config, loadConfig, parseDatabaseUrl } from './config.ts';
+import { openDatabase } from './db/connect.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { demoFacts, loadDemoData, unusedCodes } from './demo/load.ts';
+
+// Starts the server: migrations and (when asked) the demo data once, then WORKERS processes on
+// the same database and port.
+
+function readConfig(): Config {
+  try {
+    return loadConfig();
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(`Settings error: ${err.message}`);
+      process.exit(1);
+    }
+    throw err;
+  }
+}
+
+async function prepareDatabase(config: Config): Promise<void> {
+  const database = openDatabase(parseDatabaseUrl(config.databaseUrl), 2);
+  try {
+    await migrateToLatest(database.db);
+    if (config.demoData) {
+      const loaded = await loadDemoData(database.db);
+      const codes = await unusedCodes(database.db, 10);
+      console.log(
+        loaded
+          ? 'Demo data loaded into the empty database.'
+          : 'Demo data: the database already holds data.',
+      );
+      console.log(`Demo customer: ${demoFacts.customer.name}, phone ${demoFacts.customer.phone}`);
+      if (codes.length > 0) console.log(`Unused product codes (Rs.10 each): ${codes.join(' ')}`);
+    }
+  } finally {
+    await database.close();
+  }
+}
+
+async function serve(config: Config): Promise<number> {
+  const app = await build({ config, migrate: false });
+  const stop = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', stop);
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  return typeof address === 'object' && address !== null ? address.port : config.port;
+}
+
+function announce(config: Config, port: number): void {
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  console.log(`Open http://${host}:${port}/ in a browser`);
+  if (config.smsSender === 'outbox') {
+    console.log(`One-time codes (SMS outbox): http://${host}:${port}/dev/outbox`);
+  }
+}
+
+const config = readConfig();
+if (cluster.isPrimary) {
+  await prepareDatabase(config);
+  if (config.workers === 1) {
+    announce(config, await serve(config));
+  } else {
+    let ready = 0;
+    for (let i = 0; i < config.workers; i++) {
+      cluster.fork().on('listening', (address) => {
+        if (++ready === config.workers) announce(config, address.port);
+      });
+    }
+    cluster.on('exit', (worker, code, signal) => {
+      console.error(`Worker ${worker.process.pid} ended (${signal ?? code}).`);
+    });
+    const stopAll = () => {
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+      process.exit(0);
+    };
+    process.once('SIGTERM', stopAll);
+    process.once('SIGINT', stopAll);
+  }
+} else {
+  await serve(config);
+}

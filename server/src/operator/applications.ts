@@ -1,0 +1,181 @@
+import { isoInZone } from '../services/firm-time.ts';
+import { Sessions } from '../services/sessions.ts';
+import { type Command, type Group, Refused, positionalArgs, readIdArg, table } from './cli.ts';
+
+// Vendor and freelancer applications. An approved vendor can sign in; a rejected one cannot, and
+// any session it still holds ends. An approved freelancer is listed in the directory. A decision
+// can be changed later; giving the same decision twice changes nothing.
+
+type Decision = 'approved' | 'rejected';
+
+const listOptions = {
+  pending: { type: 'boolean' as const, help: 'only applications that wait for a decision' },
+};
+
+function readId(_: unknown, positionals: string[]): { id: number } {
+  const [id] = positionalArgs(positionals, ['ID']);
+  return { id: readIdArg(id!, 'identifier') };
+}
+
+function outcome(kind: string, id: number, name: string, status: Decision, changed: boolean) {
+  const verb = status === 'approved' ? 'approved' : 'rejected';
+  return {
+    text: changed
+      ? `${kind} ${id} (${name}) is now ${verb}.`
+      : `${kind} ${id} (${name}) was already ${verb}; nothing changed.`,
+    json: { id, name, status, changed },
+  };
+}
+
+function vendorDecision(status: Decision): Command<{ id: number }> {
+  return {
+    name: status === 'approved' ? 'approve' : 'reject',
+    summary:
+      status === 'approved'
+        ? 'approve a vendor, who can then sign in'
+        : 'reject a vendor, who can then not sign in (open sessions end)',
+    args: ['ID'],
+    parse: readId,
+    async run(context, { id }) {
+      const vendor = await context.db
+        .selectFrom('users')
+        .select(['id', 'name', 'role', 'approval'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!vendor || vendor.role !== 'vendor')
+        throw new Refused(`There is no vendor with the identifier ${id}.`);
+      if (vendor.approval === status) return outcome('Vendor', id, vendor.name, status, false);
+      await context.db
+        .updateTable('users')
+        .set({ approval: status })
+        .where('id', '=', id)
+        .execute();
+      if (status === 'rejected') {
+        await new Sessions(context.db, () => context.now).revokeAll(id, context.db);
+      }
+      return outcome('Vendor', id, vendor.name, status, true);
+    },
+  };
+}
+
+const vendorList: Command<{ pending: boolean }> = {
+  name: 'list',
+  summary: 'list vendor applications and accounts',
+  options: listOptions,
+  parse: (values) => ({ pending: values['pending'] === true }),
+  async run(context, { pending }) {
+    let query = context.db
+      .selectFrom('users')
+      .select(['id', 'name', 'phone', 'email', 'address', 'approval', 'verified', 'created_at'])
+      .where('role', '=', 'vendor')
+      .orderBy('id');
+    if (pending) query = query.where('approval', '=', 'pending');
+    const zone = context.config.firmTimeZone;
+    const vendors = (await query.execute()).map((v) => ({
+      id: v.id,
+      name: v.name,
+      phone: v.phone,
+      email: v.email,
+      address: v.address,
+      status: v.approval,
+      phone_verified: v.verified === 1,
+      applied_at: isoInZone(v.created_at, zone),
+    }));
+    return {
+      text: [
+        table(
+          ['ID', 'NAME', 'PHONE', 'EMAIL', 'STATUS', 'APPLIED', 'ADDRESS'],
+          vendors.map((v) => [
+            v.id,
+            v.name,
+            v.phone,
+            v.email,
+            v.status,
+            v.applied_at.slice(0, 10),
+            v.address,
+          ]),
+        ),
+        `${vendors.length} vendor${vendors.length === 1 ? '' : 's'}`,
+      ].join('\n'),
+      json: { count: vendors.length, vendors },
+    };
+  },
+};
+
+function freelancerDecision(status: Decision): Command<{ id: number }> {
+  return {
+    name: status === 'approved' ? 'approve' : 'reject',
+    summary:
+      status === 'approved'
+        ? 'approve a freelancer, who is then listed in the directory'
+        : 'reject a freelancer, who is then not listed',
+    args: ['ID'],
+    parse: readId,
+    async run(context, { id }) {
+      const freelancer = await context.db
+        .selectFrom('freelancers')
+        .select(['id', 'name', 'status'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!freelancer) throw new Refused(`There is no freelancer with the identifier ${id}.`);
+      if (freelancer.status === status)
+        return outcome('Freelancer', id, freelancer.name, status, false);
+      await context.db.updateTable('freelancers').set({ status }).where('id', '=', id).execute();
+      return outcome('Freelancer', id, freelancer.name, status, true);
+    },
+  };
+}
+
+const freelancerList: Command<{ pending: boolean }> = {
+  name: 'list',
+  summary: 'list freelancer applications and listings',
+  options: listOptions,
+  parse: (values) => ({ pending: values['pending'] === true }),
+  async run(context, { pending }) {
+    let query = context.db.selectFrom('freelancers').selectAll().orderBy('id');
+    if (pending) query = query.where('status', '=', 'pending');
+    const zone = context.config.firmTimeZone;
+    const freelancers = (await query.execute()).map((f) => ({
+      id: f.id,
+      name: f.name,
+      phone: f.phone,
+      email: f.email,
+      state: f.state,
+      education: f.education,
+      work: f.work,
+      notes: f.notes,
+      status: f.status,
+      applied_at: isoInZone(f.created_at, zone),
+    }));
+    return {
+      text: [
+        table(
+          ['ID', 'NAME', 'PHONE', 'STATE', 'STATUS', 'APPLIED', 'WORK'],
+          freelancers.map((f) => [
+            f.id,
+            f.name,
+            f.phone,
+            f.state,
+            f.status,
+            f.applied_at.slice(0, 10),
+            f.work,
+          ]),
+        ),
+        `${freelancers.length} freelancer${freelancers.length === 1 ? '' : 's'}`,
+      ].join('\n'),
+      json: { count: freelancers.length, freelancers },
+    };
+  },
+};
+
+export const vendorsGroup: Group = {
+  name: 'vendors',
+  summary: 'vendor applications: approve or reject',
+  commands: [vendorList, vendorDecision('approved'), vendorDecision('rejected')],
+};
+
+export const freelancersGroup: Group = {
+  name: 'freelancers',
+  summary: 'freelancer applications: approve or reject',
+  commands: [freelancerList, freelancerDecision('approved'), freelancerDecision('rejected')],
+};

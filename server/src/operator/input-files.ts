@@ -1,0 +1,128 @@
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { UsageError, userPath } from './cli.ts';
+
+// The files an operator hands to a command: formatted texts (UTF-8) and pictures. A picture is
+// either an https:// address, a path already served under /media/, or a local file that is copied
+// into the media folder under a name made from its content (so that the same picture is stored
+// once and a name can never reach outside the folder).
+
+export const TEXT_FILE_LIMIT = 256 * 1024;
+export const PICTURE_FILE_LIMIT = 5 * 1024 * 1024;
+
+function readFile(file: string, what: string, limit: number): Buffer {
+  const full = userPath(file);
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(full);
+  } catch {
+    throw new UsageError(`The ${what} "${file}" does not exist.`);
+  }
+  if (!stat.isFile()) throw new UsageError(`The ${what} "${file}" is not a file.`);
+  if (stat.size > limit) {
+    throw new UsageError(
+      `The ${what} "${file}" is too large (at most ${Math.round(limit / 1024)} KiB).`,
+    );
+  }
+  try {
+    return fs.readFileSync(full);
+  } catch (err) {
+    throw new UsageError(`The ${what} "${file}" cannot be read: ${(err as Error).message}`);
+  }
+}
+
+/** A UTF-8 text file, whole; refuses empty, binary and wrongly encoded files. */
+export function readTextFile(file: string, what = 'file'): string {
+  const bytes = readFile(file, what, TEXT_FILE_LIMIT);
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new UsageError(`The ${what} "${file}" is not UTF-8 text.`);
+  }
+  if (text.includes('\u0000')) throw new UsageError(`The ${what} "${file}" is not a text file.`);
+  text = text.replace(/^\uFEFF/, '');
+  if (text.trim() === '') throw new UsageError(`The ${what} "${file}" is empty.`);
+  return text;
+}
+
+export type Picture =
+  | { kind: 'address'; stored: string }
+  | { kind: 'file'; stored: string; bytes: Buffer; name: string };
+
+const signatures: Record<string, (b: Buffer) => boolean> = {
+  png: (b) =>
+    b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  jpg: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  gif: (b) => /^GIF8[79]a/.test(b.subarray(0, 6).toString('latin1')),
+  webp: (b) =>
+    b.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    b.subarray(8, 12).toString('latin1') === 'WEBP',
+  svg: (b) => /<svg[\s>]/i.test(b.subarray(0, 4096).toString('utf8')),
+};
+
+/** Markup that would run when the picture is opened on its own. */
+const activeSvg =
+  /<script|<foreignObject|<iframe|<embed|<object|\son[a-z]+\s*=|javascript:|<!ENTITY/i;
+
+/**
+ * Reads a picture argument. `base` is the folder that relative paths start from (the folder of a
+ * slides file); by default the folder the command was started in.
+ */
+export function readPicture(argument: string, mediaDir: string, base?: string): Picture {
+  const value = argument.trim();
+  if (value === '')
+    throw new UsageError('The picture is empty: give a file or an https:// address.');
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(value)) {
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      throw new UsageError(`"${value}" is not a valid address.`);
+    }
+    if (url.protocol !== 'https:') {
+      throw new UsageError(`Pictures from other sites must be https:// addresses, not "${value}".`);
+    }
+    if (url.href.length > 1000) throw new UsageError('The picture address is too long.');
+    return { kind: 'address', stored: url.href };
+  }
+  const local = base === undefined ? userPath(value) : path.resolve(base, value);
+  if (!fs.existsSync(local) && value.startsWith('/media/')) {
+    const served = path.resolve(mediaDir, value.slice('/media/'.length));
+    if (!served.startsWith(path.resolve(mediaDir) + path.sep) || !fs.existsSync(served)) {
+      throw new UsageError(`There is no picture "${value}" in the media folder.`);
+    }
+    return { kind: 'address', stored: value };
+  }
+  const ext = path.extname(local).slice(1).toLowerCase().replace('jpeg', 'jpg');
+  const check = signatures[ext];
+  if (!check) {
+    throw new UsageError(
+      `"${value}" is not a picture (png, jpg, gif, webp or svg) or an https:// address.`,
+    );
+  }
+  const bytes = readFile(local, 'picture', PICTURE_FILE_LIMIT);
+  if (!check(bytes)) throw new UsageError(`The picture "${value}" is not a ${ext} file.`);
+  if (ext === 'svg' && activeSvg.test(bytes.toString('utf8'))) {
+    throw new UsageError(
+      `The picture "${value}" holds scripts or event handlers; please save it without them.`,
+    );
+  }
+  const name = `${createHash('sha256').update(bytes).digest('hex').slice(0, 24)}.${ext}`;
+  return { kind: 'file', stored: `/media/uploads/${name}`, bytes, name };
+}
+
+/** Puts a local picture into the media folder (written whole, then renamed into place). */
+export function storePicture(picture: Picture, mediaDir: string): string {
+  if (picture.kind === 'address') return picture.stored;
+  const dir = path.join(mediaDir, 'uploads');
+  const target = path.join(dir, picture.name);
+  if (!fs.existsSync(target)) {
+    fs.mkdirSync(dir, { recursive: true });
+    const temporary = `${target}.${randomBytes(6).toString('hex')}.part`;
+    fs.writeFileSync(temporary, picture.bytes);
+    fs.renameSync(temporary, target);
+  }
+  return picture.stored;
+}

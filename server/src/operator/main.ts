@@ -1,0 +1,199 @@
+import fs from 'node:fs';
+import { ConfigError, type Config, loadConfig, parseDatabaseUrl } from '../config.ts';
+import type { Db } from '../db/connect.ts';
+import { freelancersGroup, vendorsGroup } from './applications.ts';
+import {
+  type Command,
+  type CommandResult,
+  type Group,
+  type Hooks,
+  Refused,
+  UsageError,
+  commandHelp,
+  groupHelp,
+  parseCommandArgs,
+  program,
+  programHelp,
+} from './cli.ts';
+import { codesGroup } from './codes.ts';
+import {
+  couponsGroup,
+  pagesGroup,
+  postsGroup,
+  settingsGroup,
+  slidesGroup,
+  statesGroup,
+} from './content.ts';
+import { payoutsGroup } from './payouts.ts';
+
+// The operator's command line: `npm run operator -- <group> <command> [options] [--json]`.
+// It reads the server's settings (DATABASE_URL, MEDIA_DIR …), brings the schema up to date, and
+// runs the command in one transaction. Exit status: 0 done, 1 refused or failed, 2 bad arguments.
+
+const groups: Group[] = [
+  codesGroup,
+  vendorsGroup,
+  freelancersGroup,
+  payoutsGroup,
+  settingsGroup,
+  pagesGroup,
+  postsGroup,
+  slidesGroup,
+  statesGroup,
+  couponsGroup,
+];
+
+const isHelp = (arg: string | undefined) => arg === '--help' || arg === '-h' || arg === 'help';
+
+class Finished extends Error {
+  constructor(
+    readonly status: number,
+    readonly output: string,
+    readonly stream: 'stdout' | 'stderr',
+  ) {
+    super(output);
+  }
+}
+
+function findCommand(argv: string[]): { group: Group; command: Command; rest: string[] } {
+  const [groupName, commandName, ...rest] = argv;
+  if (groupName === undefined) throw new Finished(2, programHelp(groups), 'stderr');
+  if (isHelp(groupName)) throw new Finished(0, programHelp(groups), 'stdout');
+  const group = groups.find((g) => g.name === groupName);
+  if (!group) {
+    throw new UsageError(
+      `Unknown command "${groupName}". The commands are ${groups.map((g) => g.name).join(', ')}; run "${program} --help".`,
+    );
+  }
+  if (commandName === undefined) throw new Finished(2, groupHelp(group), 'stderr');
+  if (isHelp(commandName)) throw new Finished(0, groupHelp(group), 'stdout');
+  const command = group.commands.find((c) => c.name === commandName);
+  if (!command) {
+    throw new UsageError(
+      `Unknown command "${group.name} ${commandName}". ${group.name} has ${group.commands.map((c) => c.name).join(', ')}; run "${program} ${group.name} --help".`,
+    );
+  }
+  if (rest.includes('--help') || rest.includes('-h')) {
+    throw new Finished(0, commandHelp(group, command), 'stdout');
+  }
+  return { group, command, rest };
+}
+
+async function openExisting(config: Config): Promise<Db> {
+  // Loaded here, so that help and argument errors answer without loading the database drivers.
+  const { openDatabase } = await import('../db/connect.ts');
+  const target = parseDatabaseUrl(config.databaseUrl);
+  if (target.dialect === 'sqlite' && target.file !== ':memory:' && !fs.existsSync(target.file)) {
+    throw new Refused(
+      `There is no database at ${target.file}. Check DATABASE_URL, or start the server once to create it.`,
+    );
+  }
+  return openDatabase(target, 2);
+}
+
+async function execute(command: Command, input: unknown, config: Config): Promise<CommandResult> {
+  let database: Db;
+  try {
+    database = await openExisting(config);
+  } catch (err) {
+    if (err instanceof Refused) throw err;
+    throw new Refused(`The database cannot be opened: ${(err as Error).message}`);
+  }
+  try {
+    try {
+      const { migrateToLatest } = await import('../db/migrate.ts');
+      await migrateToLatest(database.db);
+    } catch (err) {
+      throw new Refused(`The database cannot be brought up to date: ${(err as Error).message}`);
+    }
+    const afterCommit: (() => void | Promise<void>)[] = [];
+    const onRollback: (() => void)[] = [];
+    const hooks: Hooks = {
+      config,
+      now: Date.now(),
+      afterCommit: (step) => afterCommit.push(step),
+      onRollback: (step) => onRollback.push(step),
+    };
+    let result: CommandResult;
+    try {
+      const prepared = command.prepare ? await command.prepare(hooks, input) : input;
+      result = await database.db
+        .transaction()
+        .execute((trx) => command.run({ ...hooks, db: trx, dialect: database.dialect }, prepared));
+    } catch (err) {
+      for (const step of onRollback) {
+        try {
+          step();
+        } catch {
+          // The rollback itself is what matters; a leftover temporary file is harmless.
+        }
+      }
+      throw err;
+    }
+    try {
+      for (const step of afterCommit) await step();
+    } catch (err) {
+      // Each step says what was saved and what is missing.
+      throw new Refused((err as Error).message);
+    }
+    return result;
+  } finally {
+    await database.close();
+  }
+}
+
+interface Outcome {
+  status: number;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs one command line; never throws. */
+async function runOperator(argv: string[], env = process.env): Promise<Outcome> {
+  const json = argv.includes('--json');
+  let hint = '';
+  try {
+    const { group, command, rest } = findCommand(argv);
+    hint = `Run "${program} ${group.name} ${command.name} --help" for its options.`;
+    const { values, positionals } = parseCommandArgs(command, rest);
+    let config: Config;
+    try {
+      config = loadConfig(env);
+    } catch (err) {
+      if (err instanceof ConfigError) throw new UsageError(`Settings error: ${err.message}`);
+      throw err;
+    }
+    const input = command.parse(values, positionals, config);
+    hint = '';
+    const result = await execute(command, input, config);
+    return {
+      status: 0,
+      stdout: json
+        ? JSON.stringify({ ok: true, ...result.json }, null, 2) + '\n'
+        : result.text + '\n',
+      stderr: '',
+    };
+  } catch (err) {
+    if (err instanceof Finished) {
+      return err.stream === 'stdout'
+        ? { status: err.status, stdout: err.output, stderr: '' }
+        : { status: err.status, stdout: '', stderr: err.output };
+    }
+    const usage = err instanceof UsageError;
+    const known = usage || err instanceof Refused;
+    const text = known
+      ? (err as Error).message
+      : `Failed: ${(err as Error).message ?? String(err)}`;
+    const stderr = `Error: ${text}\n${usage && hint ? hint + '\n' : ''}${known ? '' : 'Nothing was changed.\n'}`;
+    return {
+      status: usage ? 2 : 1,
+      stdout: json ? JSON.stringify({ ok: false, error: text }, null, 2) + '\n' : '',
+      stderr,
+    };
+  }
+}
+
+const outcome = await runOperator(process.argv.slice(2));
+process.stdout.write(outcome.stdout);
+process.stderr.write(outcome.stderr);
+process.exitCode = outcome.status;

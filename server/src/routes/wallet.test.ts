@@ -1,0 +1,165 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { api, onEachDatabase } from '../test-server.ts';
+
+onEachDatabase('wallet', (use) => {
+  test('a code credits once; used, unknown and voided codes are refused with the reason', async () => {
+    const t = use();
+    const { id, token } = await t.customer();
+    const [code, voided] = await t.codes(2, 1000);
+    await t.db
+      .updateTable('product_codes')
+      .set({ voided: 1 })
+      .where('code', '=', voided!)
+      .execute();
+
+    const credit = await t.get(
+      api(`updateCode?id=${code}&user_id=${id}&lat=12.9716&lng=77.5946`),
+      token,
+    );
+    assert.deepEqual(credit.body, { msg: 'Rs.10 credited to your wallet.' });
+    const cases: [string, string][] = [
+      [code!, 'This code has already been used.'],
+      ['NO-SUCH-CODE', 'This code is not valid.'],
+      [voided!, 'This code is not valid.'],
+      ['', 'This code is not valid.'],
+    ];
+    for (const [c, error] of cases) {
+      const answer = await t.get(
+        api(`updateCode?id=${encodeURIComponent(c)}&user_id=${id}&lat=null&lng=null`),
+        token,
+      );
+      assert.deepEqual(answer.body, { msg: 'error', error }, c);
+    }
+    assert.equal(await t.balance(id), 1000);
+    const scans = await t.db.selectFrom('scans').selectAll().execute();
+    assert.equal(scans.length, 1);
+    assert.deepEqual([scans[0]!.lat, scans[0]!.lng], ['12.9716', '77.5946']);
+  });
+
+  test('a code holding & = # and blanks is credited whole; "null" and junk positions are no position', async () => {
+    const t = use();
+    const { id, token } = await t.customer();
+    const code = 'A&B=C#D E';
+    await t.db
+      .insertInto('product_codes')
+      .values({ code, amount: 1250, used_by: null, used_at: null, created_at: t.time })
+      .execute();
+    const answer = await t.get(
+      api(`updateCode?id=${encodeURIComponent(code)}&user_id=${id}&lat=null&lng=abc`),
+      token,
+    );
+    assert.equal(answer.body.msg, 'Rs.12.50 credited to your wallet.');
+    const scan = await t.db.selectFrom('scans').selectAll().executeTakeFirstOrThrow();
+    assert.deepEqual([scan.lat, scan.lng], [null, null]);
+  });
+
+  test('getUser answers the profile, the minimum and both histories, newest first, money as text', async () => {
+    const t = use();
+    const { id, token } = await t.customer({ name: 'Ravi', balance: 0 });
+    const codes = await t.codes(3, 1000);
+    for (const code of codes) {
+      await t.get(api(`updateCode?id=${code}&user_id=${id}`), token);
+      t.advance(60_000);
+    }
+    await t.db.updateTable('settings').set({ min_amount: 1000 }).execute();
+    assert.deepEqual(
+      (await t.post(api('sendRequest'), { user_id: String(id), amount: '10' }, token)).body,
+      { msg: 'Request Sent' },
+    );
+    t.advance(60_000);
+    assert.equal(
+      (await t.post(api('sendRequest'), { user_id: id, amount: 12.5 }, token)).body.msg,
+      'Request Sent',
+    );
+    const [older] = await t.db.selectFrom('withdrawals').select('id').orderBy('id').execute();
+    await t.db
+      .updateTable('withdrawals')
+      .set({ status: 'paid', t_id: 'UTR123', pro_date: t.time })
+      .where('id', '=', older!.id)
+      .execute();
+
+    const answer = await t.get(api(`getUser/${id}?user_id=${id}`), token);
+    const { data, admin, scan, with: withdrawals, msg } = answer.body;
+    assert.equal(msg, 'success');
+    assert.equal(data.balance, '7.50');
+    assert.equal(data.name, 'Ravi');
+    assert.deepEqual(admin, { min_amount: '10.00' });
+    assert.equal(scan.length, 3);
+    assert.ok(scan[0].id > scan[1].id, 'newest first');
+    // 2026-05-01 05:12 UTC is 10:42 in Asia/Kolkata.
+    assert.deepEqual(scan[2], {
+      id: scan[2].id,
+      amount: '10.00',
+      date_added: '2026-05-01T10:42:00+05:30',
+      time_added: '10:42 AM',
+    });
+    assert.equal(withdrawals.length, 2);
+    assert.deepEqual(
+      withdrawals.map((w: any) => [w.amount, w.status, w.t_id, w.pro_date === '' ? '' : 'set']),
+      [
+        ['12.50', 'pending', '', ''],
+        ['10.00', 'paid', 'UTR123', 'set'],
+      ],
+    );
+    assert.match(withdrawals[1].pro_date, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+05:30$/);
+  });
+
+  test('withdrawal rules: refusals lose nothing; an accepted request debits in the same step', async () => {
+    const t = use();
+    const { id, token } = await t.customer({ balance: 100000 });
+    const noBank = await t.customer({ balance: 100000, bank: false });
+    await t.db.updateTable('settings').set({ min_amount: 50000 }).execute();
+    const cases: [unknown, RegExp][] = [
+      ['', /valid amount/],
+      ['abc', /valid amount/],
+      ['0', /valid amount/],
+      ['-5', /valid amount/],
+      ['10.005', /valid amount/],
+      ['1,000', /valid amount/],
+      [null, /valid amount/],
+      ['499.99', /minimum amount for a withdrawal is Rs\.500\./],
+      ['1000.01', /not enough/],
+    ];
+    for (const [amount, error] of cases) {
+      const answer = await t.post(api('sendRequest'), { user_id: id, amount }, token);
+      assert.equal(answer.status, 200);
+      assert.equal(answer.body.msg, 'error', String(amount));
+      assert.match(answer.body.error, error);
+    }
+    const bankless = await t.post(
+      api('sendRequest'),
+      { user_id: noBank.id, amount: '500' },
+      noBank.token,
+    );
+    assert.match(bankless.body.error, /bank details/);
+    assert.equal(await t.balance(id), 100000);
+    assert.equal(await t.balance(noBank.id), 100000);
+    assert.equal((await t.db.selectFrom('withdrawals').select('id').execute()).length, 0);
+
+    assert.equal(
+      (await t.post(api('sendRequest'), { user_id: id, amount: ' 1000.00 ' }, token)).body.msg,
+      'Request Sent',
+    );
+    assert.equal(await t.balance(id), 0);
+    const [row] = await t.db.selectFrom('withdrawals').selectAll().execute();
+    assert.equal(row!.amount, 100000);
+    assert.equal(row!.status, 'pending');
+    assert.equal(row!.ifsc_code, 'TEST0123456', 'the bank details are kept with the request');
+  });
+
+  test('homepage answers the banner as an address and the last 5 scans', async () => {
+    const t = use();
+    const { id, token } = await t.customer();
+    await t.db.updateTable('settings').set({ banner: '/media/demo/banner.svg' }).execute();
+    for (const code of await t.codes(7)) {
+      await t.get(api(`updateCode?id=${code}&user_id=${id}`), token);
+    }
+    const answer = await t.get(api(`homepage?user_id=${id}&type=5`), token);
+    assert.equal(answer.body.msg, 'success');
+    assert.equal(answer.body.data.img, 'http://localhost:80/media/demo/banner.svg');
+    assert.equal(answer.body.data.scan.length, 5);
+    const all = await t.get(api(`getUser/${id}?user_id=${id}`), token);
+    assert.deepEqual(answer.body.data.scan, all.body.scan.slice(0, 5));
+  });
+});

@@ -1,0 +1,97 @@
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { ownUser, requireSession, sessionUnlessSignedOut } from '../access.ts';
+import { Refusal } from '../envelope.ts';
+import { NumberTextSchema, IdSchema, mediaUrl, readCoordinate, scanEntry } from '../records.ts';
+import { ledgerTexts } from '../services/ledger.ts';
+import { rupeesShort } from '../services/money.ts';
+
+/** The home page's data, crediting product codes and withdrawal requests. */
+export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/homepage',
+    {
+      // Also reached by people who have just applied as vendor or freelancer, without signing in:
+      // they are answered the public part, the banner and no scans.
+      onRequest: sessionUnlessSignedOut(
+        (request) => (request.query as { user_id?: unknown }).user_id,
+      ),
+      schema: {
+        tags: ['wallet'],
+        security: [{}, { bearer: [] }],
+        querystring: Type.Object({
+          user_id: Type.Optional(Type.String({ maxLength: 32 })),
+          type: Type.Optional(Type.String({ maxLength: 8 })),
+        }),
+      },
+    },
+    async (request) => {
+      if (request.session === null) {
+        const { banner } = await app.db
+          .selectFrom('settings')
+          .select('banner')
+          .where('id', '=', 1)
+          .executeTakeFirstOrThrow();
+        return { msg: 'success', data: { img: mediaUrl(request, banner), scan: [] } };
+      }
+      const userId = ownUser(request, request.query.user_id);
+      const wanted = Number(request.query.type ?? 5);
+      const count = Number.isInteger(wanted) && wanted >= 1 && wanted <= 20 ? wanted : 5;
+      const { banner, scans } = await app.ledger.home(userId, count);
+      const zone = app.config.firmTimeZone;
+      return {
+        msg: 'success',
+        data: {
+          img: mediaUrl(request, banner),
+          scan: scans.map((row) => scanEntry(row, zone)),
+        },
+      };
+    },
+  );
+
+  app.get(
+    '/updateCode',
+    {
+      onRequest: requireSession(),
+      schema: {
+        tags: ['wallet'],
+        security: [{ bearer: [] }],
+        querystring: Type.Object({
+          id: Type.Optional(Type.String({ maxLength: 200 })),
+          user_id: Type.Optional(Type.String({ maxLength: 32 })),
+          lat: Type.Optional(Type.String({ maxLength: 40 })),
+          lng: Type.Optional(Type.String({ maxLength: 40 })),
+        }),
+      },
+    },
+    async (request) => {
+      const userId = ownUser(request, request.query.user_id);
+      const code = (request.query.id ?? '').trim();
+      if (code === '') throw new Refusal(ledgerTexts.invalidCode);
+      const amount = await app.ledger.credit(userId, code, {
+        lat: readCoordinate(request.query.lat, 90),
+        lng: readCoordinate(request.query.lng, 180),
+      });
+      return { msg: `Rs.${rupeesShort(amount)} credited to your wallet.` };
+    },
+  );
+
+  app.post(
+    '/sendRequest',
+    {
+      onRequest: requireSession(),
+      schema: {
+        tags: ['wallet'],
+        security: [{ bearer: [] }],
+        body: Type.Object({
+          user_id: Type.Optional(IdSchema),
+          amount: Type.Optional(NumberTextSchema),
+        }),
+      },
+    },
+    async (request) => {
+      const userId = ownUser(request, request.body.user_id);
+      await app.ledger.withdraw(userId, request.body.amount);
+      return { msg: 'Request Sent' };
+    },
+  );
+};

@@ -1,0 +1,27 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { dateTimeText, isoInZone, timeOfDay } from './firm-time.ts';
+
+test('instants in the firm time zone, across offsets and daylight saving changes', () => {
+  const cases: [string, string, string, string][] = [
+    // instant (UTC), zone, ISO with offset, time of day
+    ['2026-05-01T05:12:00Z', 'Asia/Kolkata', '2026-05-01T10:42:00+05:30', '10:42 AM'],
+    ['2026-05-01T18:30:00Z', 'Asia/Kolkata', '2026-05-02T00:00:00+05:30', '12:00 AM'],
+    ['2026-05-01T06:30:59Z', 'Asia/Kolkata', '2026-05-01T12:00:59+05:30', '12:00 PM'],
+    ['2026-03-08T06:59:00Z', 'America/New_York', '2026-03-08T01:59:00-05:00', '01:59 AM'],
+    ['2026-03-08T07:00:00Z', 'America/New_York', '2026-03-08T03:00:00-04:00', '03:00 AM'],
+    ['2026-10-25T00:59:00Z', 'Europe/London', '2026-10-25T01:59:00+01:00', '01:59 AM'],
+    ['2026-10-25T01:00:00Z', 'Europe/London', '2026-10-25T01:00:00+00:00', '01:00 AM'],
+    ['2026-04-04T15:44:00Z', 'Asia/Kathmandu', '2026-04-04T21:29:00+05:45', '09:29 PM'],
+  ];
+  for (const [instant, zone, iso, time] of cases) {
+    const ms = Date.parse(instant);
+    assert.equal(isoInZone(ms, zone), iso, `${instant} ${zone}`);
+    assert.equal(Date.parse(iso), Math.floor(ms / 1000) * 1000, 'the text names the same instant');
+    assert.equal(timeOfDay(ms, zone), time);
+  }
+  assert.equal(
+    dateTimeText(Date.parse('2026-05-01T05:12:00Z'), 'Asia/Kolkata'),
+    '01 May 2026, 10:42 AM',
+  );
+});

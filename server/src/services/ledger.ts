@@ -1,0 +1,285 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import { CompiledQuery, type Kysely } from 'kysely';
+import { SQLITE_BUSY_TIMEOUT_MS, type SqliteAccess } from '../db/connect.ts';
+import type { Database } from '../db/schema.ts';
+import { Refusal } from '../envelope.ts';
+import { parseRupees, rupeesShort } from './money.ts';
+
+export const ledgerTexts = {
+  invalidCode: 'This code is not valid.',
+  usedCode: 'This code has already been used.',
+  invalidAmount: 'Please enter a valid amount (more than 0, at most two decimals).',
+  belowMinimum: (min: number) => `The minimum amount for a withdrawal is Rs.${rupeesShort(min)}.`,
+  noBankDetails: 'Please add your bank details in My Account before asking for a withdrawal.',
+  notEnough: 'Your balance is not enough for this withdrawal.',
+};
+
+export interface Position {
+  lat: string | null;
+  lng: string | null;
+}
+
+export interface ScanRow {
+  id: number;
+  amount: number;
+  created_at: number;
+}
+
+type CreditOutcome = { refusal: string } | { amount: number };
+
+interface PendingCredit {
+  userId: number;
+  code: string;
+  position: Position;
+  now: number;
+  /** Times the write lock was found taken by another process. */
+  attempts: number;
+  settle: { resolve(outcome: CreditOutcome): void; reject(err: unknown): void };
+}
+
+const MAX_LOCK_ATTEMPTS = 200;
+const isBusy = (err: unknown) =>
+  typeof (err as { code?: unknown })?.code === 'string' &&
+  (err as { code: string }).code.startsWith('SQLITE_BUSY');
+
+/**
+ * The wallet: every change of a balance happens here, inside one transaction with the record
+ * that explains it. A code credits once whatever the concurrency (a conditional update claims it);
+ * a withdrawal debits only while the balance covers it (a conditional update, and the CHECK that
+ * no balance is below zero as a second guard).
+ *
+ * `credit` and `home` take their own transaction or connection: never call them from inside a
+ * transaction of the caller's (on SQLite they would wait for it to end).
+ */
+export class Ledger {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => number,
+    private readonly sqlite: SqliteAccess | null = null,
+  ) {}
+
+  #creditBatch?: (items: PendingCredit[]) => CreditOutcome[];
+  #pending: PendingCredit[] = [];
+  #flushScheduled = false;
+
+  /**
+   * SQLite commits with synchronous=FULL, one fsync each. Credits that arrive together are
+   * therefore committed together: one BEGIN IMMEDIATE transaction for the batch, each credit
+   * answered only after that commit. Should the batch fail as a whole, each credit runs again
+   * in a transaction of its own, so that one bad credit cannot take others with it.
+   */
+  private creditBatch(
+    raw: BetterSqlite3.Database,
+    prepare: (sql: string) => BetterSqlite3.Statement,
+  ) {
+    const one = (item: PendingCredit): CreditOutcome => {
+      const claimed = prepare(
+        'update product_codes set used_by = ?, used_at = ? where code = ? and used_by is null and voided = 0 returning id, amount',
+      ).get(item.userId, item.now, item.code) as { id: number; amount: number } | undefined;
+      if (!claimed) {
+        const existing = prepare('select used_by, voided from product_codes where code = ?').get(
+          item.code,
+        ) as { used_by: number | null; voided: number } | undefined;
+        return {
+          refusal:
+            existing && existing.voided === 0 && existing.used_by !== null
+              ? ledgerTexts.usedCode
+              : ledgerTexts.invalidCode,
+        };
+      }
+      prepare('update users set balance = balance + ? where id = ?').run(
+        claimed.amount,
+        item.userId,
+      );
+      prepare(
+        'insert into scans (user_id, code_id, amount, lat, lng, created_at) values (?, ?, ?, ?, ?, ?)',
+      ).run(
+        item.userId,
+        claimed.id,
+        claimed.amount,
+        item.position.lat,
+        item.position.lng,
+        item.now,
+      );
+      return { amount: claimed.amount };
+    };
+    this.#creditBatch ??= raw.transaction((items: PendingCredit[]) => items.map(one)).immediate as (
+      items: PendingCredit[],
+    ) => CreditOutcome[];
+    return this.#creditBatch;
+  }
+
+  private queueCredit(item: Omit<PendingCredit, 'settle' | 'attempts'>): Promise<CreditOutcome> {
+    return new Promise((resolve, reject) => {
+      this.#pending.push({ ...item, attempts: 0, settle: { resolve, reject } });
+      this.scheduleFlush();
+    });
+  }
+
+  /**
+   * Commits the waiting credits. When another process holds the write lock, SQLite would sleep
+   * on this thread (and stall every other request of the process) until it is free; instead the
+   * batch is tried without waiting and, when the lock is taken, queued again for a moment later.
+   * A credit that has waited that way many times waits for the lock in the ordinary way.
+   */
+  private async flushCredits(): Promise<void> {
+    this.#flushScheduled = false;
+    const batch = this.#pending.splice(0);
+    if (batch.length === 0) return;
+    const patient = batch.some((item) => item.attempts >= MAX_LOCK_ATTEMPTS);
+    const postponed = await this.sqlite!.run((raw, prepare) => {
+      const run = this.creditBatch(raw, prepare);
+      const later: PendingCredit[] = [];
+      if (!patient) raw.pragma('busy_timeout = 0');
+      try {
+        let outcomes: CreditOutcome[] | null = null;
+        try {
+          outcomes = run(batch);
+        } catch (err) {
+          if (isBusy(err)) return batch;
+          // Otherwise fall through: each credit on its own.
+        }
+        if (outcomes) {
+          batch.forEach((item, i) => item.settle.resolve(outcomes![i]!));
+          return later;
+        }
+        for (const item of batch) {
+          try {
+            item.settle.resolve(run([item])[0]!);
+          } catch (err) {
+            if (isBusy(err)) later.push(item);
+            else item.settle.reject(err);
+          }
+        }
+        return later;
+      } finally {
+        if (!patient) raw.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+      }
+    });
+    if (postponed.length > 0) {
+      for (const item of postponed) item.attempts++;
+      this.#pending.unshift(...postponed);
+      setTimeout(() => this.scheduleFlush(), 1 + Math.random() * 2);
+    }
+  }
+
+  private scheduleFlush(): void {
+    if (!this.#flushScheduled) {
+      this.#flushScheduled = true;
+      setImmediate(() => void this.flushCredits());
+    }
+  }
+
+  /** The banner and the user's latest scans, newest first. */
+  async home(userId: number, count: number): Promise<{ banner: string; scans: ScanRow[] }> {
+    if (this.sqlite) {
+      return this.sqlite.run((_, prepare) => ({
+        banner: (prepare('select banner from settings where id = 1').get() as { banner: string })
+          .banner,
+        scans: prepare(
+          'select id, amount, created_at from scans where user_id = ? order by id desc limit ?',
+        ).all(userId, count) as ScanRow[],
+      }));
+    }
+    // PostgreSQL: one round trip for both.
+    const { rows } = await this.db.executeQuery<{ banner: string } & Partial<ScanRow>>(
+      CompiledQuery.raw(
+        `select settings.banner, recent.id, recent.amount, recent.created_at from settings
+         left join lateral (select id, amount, created_at from scans where user_id = $1 order by id desc limit $2) recent on true
+         where settings.id = 1 order by recent.id desc`,
+        [userId, count],
+      ),
+    );
+    return {
+      banner: rows[0]?.banner ?? '',
+      scans: rows.filter((r) => r.id != null) as ScanRow[],
+    };
+  }
+
+  /** Credits the code's amount to the user; gives the amount in paise. */
+  async credit(userId: number, code: string, position: Position): Promise<number> {
+    const now = this.now();
+    const outcome = this.sqlite
+      ? await this.queueCredit({ userId, code, position, now })
+      : await this.creditOnPostgres(userId, code, position, now);
+    if ('refusal' in outcome) throw new Refusal(outcome.refusal);
+    return outcome.amount;
+  }
+
+  /**
+   * PostgreSQL: the claim, the credit and the scan in one statement (so one implicit
+   * transaction and one round trip). The claim's condition makes a concurrent second claim of the
+   * same code wait for the first and then find it used.
+   */
+  private async creditOnPostgres(
+    userId: number,
+    code: string,
+    position: Position,
+    now: number,
+  ): Promise<CreditOutcome> {
+    const { rows } = await this.db.executeQuery<{ amount: number }>(
+      CompiledQuery.raw(
+        `with claimed as (
+           update product_codes set used_by = $1, used_at = $2
+           where code = $3 and used_by is null and voided = 0 returning id, amount
+         ), credited as (
+           update users set balance = balance + claimed.amount from claimed where users.id = $1 returning users.id
+         ), scanned as (
+           insert into scans (user_id, code_id, amount, lat, lng, created_at)
+           select $1, claimed.id, claimed.amount, $4, $5, $2 from claimed returning id
+         )
+         select claimed.amount from claimed, credited, scanned`,
+        [userId, now, code, position.lat, position.lng],
+      ),
+    );
+    if (rows[0]) return { amount: Number(rows[0].amount) };
+    const existing = await this.db
+      .selectFrom('product_codes')
+      .select(['used_by', 'voided'])
+      .where('code', '=', code)
+      .executeTakeFirst();
+    return {
+      refusal:
+        existing && existing.voided === 0 && existing.used_by !== null
+          ? ledgerTexts.usedCode
+          : ledgerTexts.invalidCode,
+    };
+  }
+
+  /** Files a withdrawal of `amount` (as the app sends it) and debits it in the same transaction. */
+  async withdraw(userId: number, amount: unknown): Promise<number> {
+    const paise = parseRupees(amount);
+    if (paise === null || paise <= 0) throw new Refusal(ledgerTexts.invalidAmount);
+    const now = this.now();
+    const refusal = await this.db.transaction().execute(async (trx) => {
+      const { min_amount } = await trx
+        .selectFrom('settings')
+        .select('min_amount')
+        .where('id', '=', 1)
+        .executeTakeFirstOrThrow();
+      if (paise < min_amount) return ledgerTexts.belowMinimum(min_amount);
+      const user = await trx
+        .selectFrom('users')
+        .select(['bank_name', 'account_no', 'account_name', 'ifsc_code'])
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow();
+      if (!user.bank_name || !user.account_no || !user.account_name || !user.ifsc_code) {
+        return ledgerTexts.noBankDetails;
+      }
+      const debited = await trx
+        .updateTable('users')
+        .set((eb) => ({ balance: eb('balance', '-', paise) }))
+        .where('id', '=', userId)
+        .where('balance', '>=', paise)
+        .executeTakeFirst();
+      if (Number(debited.numUpdatedRows) !== 1) return ledgerTexts.notEnough;
+      await trx
+        .insertInto('withdrawals')
+        .values({ user_id: userId, amount: paise, ...user, created_at: now })
+        .execute();
+      return null;
+    });
+    if (refusal !== null) throw new Refusal(refusal);
+    return paise;
+  }
+}

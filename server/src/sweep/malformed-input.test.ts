@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import fc from 'fast-check';
+import { api, TestApp, testDialects } from '../test-server.ts';
+import { fuzz, operations } from './malformed-requests.ts';
+import { brokenRequests, randomHeads, sendRaw } from './transport.ts';
+
+// Generated requests, most of them wrong, for every operation (malformed-requests.ts): no 5xx,
+// every answer an envelope, every refusal readable, no data changed by a refusal. A fixed seed,
+// so that a failure is found again by the same run.
+
+const CASES = Number(process.env['FUZZ_CASES'] ?? 2500);
+const SEED = Number(process.env['FUZZ_SEED'] ?? 20261223);
+const HEADS = 300;
+
+function assertEnvelope(body: string, label: string): void {
+  const envelope = JSON.parse(body);
+  assert.equal(envelope.msg, 'error', label);
+  assert.ok(typeof envelope.error === 'string' && envelope.error.length > 3, label);
+}
+
+for (const dialect of testDialects) {
+  const skip =
+    dialect === 'postgres' && !process.env['TEST_DATABASE_URL']
+      ? 'set TEST_DATABASE_URL to run on PostgreSQL'
+      : false;
+  describe(`malformed input (${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'})`, { skip }, () => {
+    let t: TestApp;
+    // The limit on code requests per address would answer most of them 429 (as it should).
+    before(async () => {
+      t = await TestApp.start(dialect, { OTP_RATE_LIMIT: '100000' });
+    });
+    after(async () => t.close());
+
+    test('requests that are not well-formed HTTP: a 4xx envelope each, and the server goes on', async () => {
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = t.app.server.address() as AddressInfo;
+      for (const [name, bytes, status, halfClose] of brokenRequests) {
+        const answer = await sendRaw(port, bytes, halfClose);
+        assert.ok(answer, `${name}: answered`);
+        assert.equal(answer.status, status, name);
+        assertEnvelope(answer.body, name);
+      }
+      await fc.assert(
+        fc.asyncProperty(randomHeads, async (head) => {
+          const answer = await sendRaw(port, head);
+          assert.ok(answer, 'answered');
+          assert.ok(answer.status < 500, `${answer.status} ${answer.body}`);
+          if (answer.status >= 400) assertEnvelope(answer.body, `${answer.status}`);
+        }),
+        { numRuns: HEADS, seed: SEED },
+      );
+      const ok = await sendRaw(
+        port,
+        'GET /quillorbit/api/getOffer HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+      );
+      assert.equal(ok?.status, 200);
+      assert.equal(JSON.parse(ok!.body).msg, 'success');
+    });
+
+    test(`${CASES} generated requests over every operation`, async (context) => {
+      const tally = await fuzz(t, CASES, SEED);
+      assert.equal(tally.requests, CASES);
+      assert.deepEqual([...tally.operations].sort(), operations.map((op) => op.name).sort());
+      // The mix reached past the first checks, and the server still answers.
+      assert.ok(tally.accepted > CASES / 20, JSON.stringify(tally.byStatus));
+      for (const status of ['200', '400', '401', '404']) assert.ok(tally.byStatus[status], status);
+      const offer = await t.get(api('getOffer'));
+      assert.equal(offer.body.msg, 'success');
+      context.diagnostic(
+        `${tally.requests} requests, ${tally.refused} refused, ${tally.accepted} accepted; by status ${JSON.stringify(tally.byStatus)}`,
+      );
+    });
+  });
+}

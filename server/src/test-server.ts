@@ -1,0 +1,259 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe } from 'node:test';
+import type { Kysely } from 'kysely';
+import pg from 'pg';
+import { type App, build } from './app.ts';
+import { loadConfig, type Config } from './config.ts';
+import { type Db, type Dialect, openDatabase } from './db/connect.ts';
+import type { Database } from './db/schema.ts';
+
+// The tests' way to the real server: a fresh database (a temporary SQLite file, or a new
+// PostgreSQL database when TEST_DATABASE_URL is set), the app built on it, a clock the test moves,
+// and the log lines it wrote.
+
+export const testDialects: Dialect[] = ['sqlite', 'postgres'];
+const postgresUrl = () => process.env['TEST_DATABASE_URL'];
+
+export interface TestDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
+export async function createTestDatabase(dialect: Dialect): Promise<TestDatabase> {
+  if (dialect === 'sqlite') {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillorbit-test-'));
+    return {
+      url: `sqlite:${path.join(dir, 'test.db')}`,
+      drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
+    };
+  }
+  const adminUrl = postgresUrl();
+  if (!adminUrl) throw new Error('TEST_DATABASE_URL is not set');
+  const name = `quillorbit_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const client = new pg.Client({ connectionString: adminUrl });
+      await client.connect();
+      await client.query(`drop database if exists ${name} with (force)`);
+      await client.end();
+    },
+  };
+}
+
+/** A folder with a tiny web build, so that static serving and the index fallback can be tried. */
+function webBuild(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillorbit-www-'));
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!doctype html><title>QuillOrbit</title><app-root></app-root>',
+  );
+  fs.writeFileSync(path.join(dir, 'main.js'), 'console.log("app");');
+  return dir;
+}
+
+export function testConfig(databaseUrl: string, env: Record<string, string> = {}): Config {
+  return loadConfig({
+    NODE_ENV: 'test',
+    DATABASE_URL: databaseUrl,
+    LOG_LEVEL: 'info',
+    DEMO_DATA: '0',
+    ...env,
+  });
+}
+
+export interface Answer {
+  status: number;
+  body: any;
+}
+
+export class TestApp {
+  /** Milliseconds since the epoch, as the server sees it. */
+  time = Date.UTC(2026, 4, 1, 5, 12, 0);
+  readonly logs: string[] = [];
+  app!: App;
+  private database!: Db;
+  private constructor(
+    readonly dialect: Dialect,
+    private readonly store: TestDatabase,
+    private readonly staticDir: string,
+  ) {}
+
+  static async start(dialect: Dialect, env: Record<string, string> = {}): Promise<TestApp> {
+    const store = await createTestDatabase(dialect);
+    const staticDir = webBuild();
+    const t = new TestApp(dialect, store, staticDir);
+    const config = testConfig(store.url, { STATIC_DIR: staticDir, ...env });
+    t.database = openDatabase(
+      config.databaseUrl.startsWith('sqlite:')
+        ? { dialect: 'sqlite', file: config.databaseUrl.slice('sqlite:'.length) }
+        : { dialect: 'postgres', url: config.databaseUrl },
+      20,
+    );
+    t.app = await build({
+      config,
+      database: t.database,
+      now: () => t.time,
+      logStream: { write: (line: string) => void t.logs.push(line) },
+    });
+    await t.app.ready();
+    return t;
+  }
+
+  get db(): Kysely<Database> {
+    return this.database.db;
+  }
+
+  get url(): string {
+    return this.store.url;
+  }
+
+  advance(ms: number): void {
+    this.time += ms;
+  }
+
+  async close(): Promise<void> {
+    await this.app.close();
+    await this.database.close();
+    await this.store.drop();
+    fs.rmSync(this.staticDir, { recursive: true, force: true });
+  }
+
+  async get(address: string, token?: string): Promise<Answer> {
+    const res = await this.app.inject({
+      method: 'GET',
+      url: address,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+    });
+    return { status: res.statusCode, body: parse(res.body) };
+  }
+
+  async post(address: string, body: unknown, token?: string): Promise<Answer> {
+    const res = await this.app.inject({
+      method: 'POST',
+      url: address,
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      payload: JSON.stringify(body),
+    });
+    return { status: res.statusCode, body: parse(res.body) };
+  }
+
+  /** The 6-digit code of the latest SMS sent to a phone. */
+  async lastCode(phone: string): Promise<string> {
+    const row = await this.db
+      .selectFrom('sms_outbox')
+      .select('text')
+      .where('phone', '=', phone)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    return /\b(\d{6})\b/.exec(row.text)![1]!;
+  }
+
+  /** A verified customer with a session, made directly in the database. */
+  async customer(
+    fields: Partial<{ phone: string; name: string; balance: number; bank: boolean }> = {},
+  ): Promise<{ id: number; token: string; phone: string }> {
+    const phone = fields.phone ?? `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+    const bank = fields.bank ?? true;
+    const { id } = await this.db
+      .insertInto('users')
+      .values({
+        phone,
+        name: fields.name ?? 'Test Customer',
+        balance: fields.balance ?? 0,
+        verified: 1,
+        bank_name: bank ? 'Test Bank' : '',
+        account_no: bank ? '1234567890' : '',
+        account_name: bank ? 'Test Customer' : '',
+        ifsc_code: bank ? 'TEST0123456' : '',
+        password_hash: null,
+        signup_lat: null,
+        signup_lng: null,
+        created_at: this.time,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id, token: await this.app.sessions.issue(id, 'session'), phone };
+  }
+
+  async codes(count: number, amount = 1000, prefix = 'T'): Promise<string[]> {
+    const codes = Array.from(
+      { length: count },
+      (_, i) => `${prefix}-${randomBytes(4).toString('hex')}-${i}`,
+    );
+    await this.db
+      .insertInto('product_codes')
+      .values(
+        codes.map((code) => ({
+          code,
+          amount,
+          used_by: null,
+          used_at: null,
+          created_at: this.time,
+        })),
+      )
+      .execute();
+    return codes;
+  }
+
+  async balance(userId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('users')
+      .select('balance')
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
+    return row.balance;
+  }
+}
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * Runs a suite once per database: SQLite always, PostgreSQL when TEST_DATABASE_URL is set
+ * (otherwise the PostgreSQL suite is reported as skipped, with the reason). `use()` gives the
+ * fresh app of the running test.
+ */
+export function onEachDatabase(
+  title: string,
+  suite: (use: () => TestApp, dialect: Dialect) => void,
+): void {
+  for (const dialect of testDialects) {
+    const label = dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL';
+    const skip =
+      dialect === 'postgres' && !postgresUrl()
+        ? 'set TEST_DATABASE_URL to run on PostgreSQL'
+        : false;
+    describe(`${title} (${label})`, { skip }, () => {
+      let current: TestApp | undefined;
+      beforeEach(async () => {
+        current = await TestApp.start(dialect);
+      });
+      afterEach(async () => {
+        await current?.close();
+        current = undefined;
+      });
+      suite(() => current!, dialect);
+    });
+  }
+}
+
+export const api = (operation: string) => `/quillorbit/api/${operation}`;
