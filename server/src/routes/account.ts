@@ -39,8 +39,6 @@ export const accountTexts = {
   ifsc: 'The IFSC code must look like ABCD0123456 (4 letters, a zero, 6 letters or digits).',
 };
 
-const HISTORY_LIMIT = 100;
-
 function phoneOf(value: unknown): string {
   if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
     throw new Refusal(accountTexts.noPhone);
@@ -69,14 +67,12 @@ export async function profileAnswer(app: FastifyInstance, userId: number) {
       .select(['id', 'amount', 'created_at'])
       .where('user_id', '=', userId)
       .orderBy('id', 'desc')
-      .limit(HISTORY_LIMIT)
       .execute(),
     app.db
       .selectFrom('withdrawals')
       .select(['id', 'amount', 'status', 't_id', 'pro_date', 'reason', 'created_at'])
       .where('user_id', '=', userId)
       .orderBy('id', 'desc')
-      .limit(HISTORY_LIMIT)
       .execute(),
   ]);
   return {

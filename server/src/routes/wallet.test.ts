@@ -148,6 +148,38 @@ onEachDatabase('wallet', (use) => {
     assert.equal(row!.ifsc_code, 'TEST0123456', 'the bank details are kept with the request');
   });
 
+  test('getUser answers the whole history of a customer who has scanned for years', async () => {
+    const t = use();
+    const { id, token } = await t.customer();
+    await t.codes(1500);
+    const codes = await t.db.selectFrom('product_codes').select('id').execute();
+    const scans = codes.map((code) => ({
+      user_id: id,
+      code_id: code.id,
+      amount: 1000,
+      lat: null,
+      lng: null,
+      created_at: t.time,
+    }));
+    for (let i = 0; i < scans.length; i += 250) {
+      await t.db
+        .insertInto('scans')
+        .values(scans.slice(i, i + 250))
+        .execute();
+    }
+    const requests = Array.from({ length: 300 }, () => ({
+      user_id: id,
+      amount: 100,
+      created_at: t.time,
+    }));
+    await t.db.insertInto('withdrawals').values(requests).execute();
+
+    const answer = await t.get(api(`getUser/${id}?user_id=${id}`), token);
+    assert.equal(answer.body.scan.length, 1500);
+    assert.equal(answer.body.with.length, 300);
+    assert.ok(answer.body.scan[0].id > answer.body.scan[1499].id, 'newest first');
+  });
+
   test('homepage answers the banner as an address and the last 5 scans', async () => {
     const t = use();
     const { id, token } = await t.customer();

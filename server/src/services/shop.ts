@@ -80,8 +80,6 @@ export function couponDiscount(coupon: { type: number; value: number }, subtotal
   return Math.max(0, Math.min(raw, subtotal));
 }
 
-const ORDER_HISTORY_LIMIT = 100;
-
 export class Shop {
   constructor(
     private readonly db: Kysely<Database>,
@@ -345,31 +343,29 @@ export class Shop {
     };
   }
 
-  /** The user's orders, newest first, each with its items. */
+  /** All the user's orders, newest first, each with its items. */
   async orders(userId: number): Promise<OrderRecord[]> {
     const orders = await this.db
       .selectFrom('orders')
       .select(['id', 'created_at', 'subtotal', 'discount', 'total', 'coupon_code'])
       .where('user_id', '=', userId)
       .orderBy('id', 'desc')
-      .limit(ORDER_HISTORY_LIMIT)
       .execute();
     if (orders.length === 0) return [];
     const items = await this.db
       .selectFrom('order_items')
       .select(['order_id', 'product', 'price', 'qty'])
-      .where(
-        'order_id',
-        'in',
-        orders.map((o) => o.id),
+      .where('order_id', 'in', (db) =>
+        db.selectFrom('orders').select('id').where('user_id', '=', userId),
       )
       .orderBy('id')
       .execute();
-    return orders.map((order) =>
-      this.orderRecord(
-        order,
-        items.filter((item) => item.order_id === order.id),
-      ),
-    );
+    const itemsOf = new Map<number, typeof items>();
+    for (const item of items) {
+      const list = itemsOf.get(item.order_id);
+      if (list) list.push(item);
+      else itemsOf.set(item.order_id, [item]);
+    }
+    return orders.map((order) => this.orderRecord(order, itemsOf.get(order.id) ?? []));
   }
 }
