@@ -30,7 +30,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
   baseURL: async ({ server }, use) => use(server.url),
-  api: async ({ server }, use) => use(new Api(server)),
+  api: async ({ server }, use) => {
+    const api = new Api(server);
+    await use(api);
+    api.restore();
+  },
   signInBrowser: async ({ context }, use) => {
     await use(async (session) => {
       await context.addInitScript((s) => {

@@ -1,8 +1,9 @@
 // Production web build into www/, with the build-time settings taken from the environment.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 // The barcode decoder's WebAssembly is served from the app itself, never from a CDN.
 const require = createRequire(import.meta.url);
@@ -28,4 +29,25 @@ const result = spawnSync('npx', ['ng', 'build', ...defines, ...process.argv.slic
   stdio: 'inherit',
   env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
 });
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+
+// A cheap phone fetches each page's chunk when the page opens: no lazily loaded chunk may pass
+// 25 kB gzip, but for the code scanner's decoder. (The initial bundle is held by angular.json.)
+const LAZY_CHUNK_LIMIT = 25_000;
+const args = process.argv.slice(2);
+const development = /(--configuration|-c)[= ]development\b/.test(args.join(' '));
+const outAt = args.indexOf('--output-path');
+const base = outAt >= 0 ? args[outAt + 1] : 'www';
+const dir = existsSync(join(base, 'browser', 'index.html')) ? join(base, 'browser') : base;
+if (!development) {
+  const tooLarge = readdirSync(dir)
+    .filter((file) => file.startsWith('chunk-') && file.endsWith('.js'))
+    .map((file) => ({ file, code: readFileSync(join(dir, file)) }))
+    .filter(({ code }) => !code.includes('zxing'))
+    .map(({ file, code }) => ({ file, gzip: gzipSync(code, { level: 9 }).length }))
+    .filter(({ gzip }) => gzip > LAZY_CHUNK_LIMIT);
+  for (const { file, gzip } of tooLarge) {
+    console.error(`${file} is ${gzip} bytes gzip, over the ${LAZY_CHUNK_LIMIT} of a lazy chunk.`);
+  }
+  if (tooLarge.length) process.exit(1);
+}

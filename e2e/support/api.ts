@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { RunningServer, repoRoot } from './server';
 
@@ -18,7 +19,35 @@ export interface Session {
 
 /** The server's API as a test uses it directly: set-up and checks beside the browser. */
 export class Api {
+  /** The firm's texts as they were before this test changed them. */
+  private readonly pagesBefore = new Map<string, string>();
+
   constructor(readonly server: RunningServer) {}
+
+  /**
+   * Sets one of the operator's page texts (`tc`, `pc`, `disc`, `contact_us`) as the operator
+   * does; `restore` puts the firm's text back, so the journeys after it on this worker's
+   * server see the demo texts.
+   */
+  async setPage(key: string, html: string): Promise<void> {
+    if (!this.pagesBefore.has(key)) {
+      const texts = (await this.get('page')).data as Record<string, string>;
+      this.pagesBefore.set(key, texts[key]!);
+    }
+    this.writePage(key, html);
+  }
+
+  /** Puts back every text that `setPage` changed. */
+  restore(): void {
+    for (const [key, html] of this.pagesBefore) this.writePage(key, html);
+    this.pagesBefore.clear();
+  }
+
+  private writePage(key: string, html: string): void {
+    const file = join(this.server.dir, `page-${key}.html`);
+    writeFileSync(file, html);
+    this.operator('pages', 'set', key, file);
+  }
 
   async get(path: string, token?: string): Promise<Answer> {
     const response = await fetch(`${this.server.url}/quillorbit/api/${path}`, {

@@ -12,7 +12,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 /** Drags the slide strip by a finger's width across most of the screen. */
 async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
-  const box = (await page.locator('swiper-container').boundingBox())!;
+  const box = (await page.locator('.swiper').boundingBox())!;
   const y = box.y + box.height / 2;
   const [from, to] = direction === 'left' ? [0.85, 0.15] : [0.15, 0.85];
   await page.mouse.move(box.x + box.width * from, y);
@@ -25,21 +25,20 @@ test('the welcome slides are swiped to the last, where "Get Started" leads home'
   page,
 }) => {
   await page.goto('/welcome');
-  const active = page.locator('swiper-slide.swiper-slide-active');
+  const active = page.locator('.swiper-slide.swiper-slide-active');
   const getStarted = page.getByRole('button', { name: 'Get Started' });
   await expect(active).toContainText('Welcome to QuillOrbit');
+  await expect(page.locator('.swiper')).toHaveClass(/swiper-initialized/);
   await expect(active.locator('b')).toHaveText('Welcome'); // the title shows formatted
   await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
   await expect(getStarted).toBeHidden();
   // Every slide's picture loads, and the pager has one dot per slide.
-  for (const picture of await page.locator('swiper-slide img').all()) {
+  for (const picture of await page.locator('.swiper-slide img').all()) {
     await expect
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0);
   }
-  await expect(page.locator('swiper-container').locator('.swiper-pagination-bullet')).toHaveCount(
-    3,
-  );
+  await expect(page.locator('.swiper').locator('.swiper-pagination-bullet')).toHaveCount(3);
   await shot(page, '1-first');
 
   await swipe(page, 'left');

@@ -29,7 +29,7 @@ async function swipeLeft(page: Page, strip: Locator): Promise<void> {
 async function slidesInView(strip: Locator): Promise<number> {
   return strip.evaluate((container) => {
     const frame = container.getBoundingClientRect();
-    return [...container.querySelectorAll('swiper-slide')].filter((slide) => {
+    return [...container.querySelectorAll('.swiper-slide')].filter((slide) => {
       const r = slide.getBoundingClientRect();
       return r.left >= frame.left - 1 && r.right <= frame.right + 1;
     }).length;
@@ -47,8 +47,9 @@ test('a category narrowed to a subcategory, one of its products and an attachmen
 
   await page.goto('/cate/1');
   await expect(page.getByText('Choose Subcategory')).toBeVisible();
-  const strip = page.locator('swiper-container.subcategories');
-  const slides = strip.locator('swiper-slide');
+  const strip = page.locator('.swiper.subcategories');
+  const slides = strip.locator('.swiper-slide');
+  await expect(strip).toHaveClass(/swiper-initialized/);
   await expect(slides).toHaveText(['Vegetable Seeds', 'Flower Seeds', 'Herb Seeds', 'Fruit Seeds']);
   // Just over three slides in view: three whole ones and the edge of the fourth.
   expect(await slidesInView(strip)).toBe(3);

@@ -41,8 +41,9 @@ test('a post slide of the plans page opens the whole post on the post detail pag
   }
 
   await page.goto('/plan/1');
-  const strip = page.locator('swiper-container.posts');
-  const slides = strip.locator('swiper-slide');
+  const strip = page.locator('.swiper.posts');
+  const slides = strip.locator('.swiper-slide');
+  await expect(strip).toHaveClass(/swiper-initialized/);
   await expect(slides).toHaveCount(2);
   await swipe(page, strip, 'left');
   await expect(slides.last()).toBeInViewport({ ratio: 1 });

@@ -1,20 +1,16 @@
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, test } from '../fixtures';
 
 test('a policy text holding a script and an onerror image shows its text and runs nothing', async ({
   page,
   api,
 }) => {
-  const file = join(api.server.dir, 'hostile.html');
-  writeFileSync(
-    file,
+  await api.setPage(
+    'tc',
     '<p>Plain words <b>stay</b>.</p>' +
       '<script>window.ran = "script"; alert("script")</script>' +
       '<img src="missing.png" onerror="window.ran = \'img\'; alert(\'img\')">' +
       '<p><a href="javascript:window.ran=\'link\'">Read more</a></p>',
   );
-  api.operator('pages', 'set', 'tc', file);
   const dialogs: string[] = [];
   page.on('dialog', (d) => void (dialogs.push(d.message()), d.dismiss()));
 

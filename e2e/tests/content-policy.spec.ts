@@ -1,5 +1,3 @@
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, test } from '../fixtures';
 
 test.use({ viewport: { width: 1024, height: 768 }, isMobile: false, hasTouch: false });
@@ -16,9 +14,7 @@ test('the menu opens the three policy texts and the contact page opens by its pa
   api,
 }) => {
   for (const { key, title } of pages) {
-    const file = join(api.server.dir, `${key}.html`);
-    writeFileSync(file, `<p>The <b>${title}</b> of the firm, kept by the operator.</p>`);
-    api.operator('pages', 'set', key, file);
+    await api.setPage(key, `<p>The <b>${title}</b> of the firm, kept by the operator.</p>`);
   }
 
   await page.goto('/login');

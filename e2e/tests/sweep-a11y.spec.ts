@@ -92,7 +92,7 @@ const pages: [string, (j: Journey) => Promise<void>][] = [
       await check('first slide');
       await page.evaluate(() =>
         (
-          document.querySelector('swiper-container') as unknown as {
+          document.querySelector('.swiper') as unknown as {
             swiper: { slideTo(i: number): void };
           }
         ).swiper.slideTo(2),

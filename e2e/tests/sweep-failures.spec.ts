@@ -249,7 +249,7 @@ const rows: Row[] = [
     call: 'welcome',
     matches: apiPath('welcome'),
     indicator: 'modal',
-    ...opening('/welcome', 'swiper-container'),
+    ...opening('/welcome', '.swiper'),
   },
   {
     page: 'HomePage',

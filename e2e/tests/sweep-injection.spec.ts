@@ -75,7 +75,7 @@ test('welcome slide titles set by the operator show formatted and run nothing', 
   const dialogs = watchDialogs(page);
   await page.goto('/welcome');
   for (const i of each) {
-    await expect(page.locator('swiper-slide .title').getByText(marker(i))).toBeAttached();
+    await expect(page.locator('.swiper-slide .title').getByText(marker(i))).toBeAttached();
   }
   await expectInert(page, dialogs, 'welcome slides');
 });

@@ -1,4 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Envelope } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
@@ -9,6 +10,7 @@ import {
   deferred,
   shellDoubles,
 } from '../../../shell/test-doubles';
+import { Strip } from '../../catalogue/strip';
 import { WelcomePage } from './welcome.page';
 
 describe('WelcomePage', () => {
@@ -45,12 +47,8 @@ describe('WelcomePage', () => {
   };
   /** What the strip reports after a completed change of slide. */
   const changeTo = async (activeIndex: number, count: number) => {
-    const strip = element.querySelector('swiper-container')!;
-    strip.dispatchEvent(
-      new CustomEvent('swiperslidechangetransitionend', {
-        detail: [{ activeIndex, slides: { length: count } }],
-      }),
-    );
+    const strip = fixture.debugElement.query(By.directive(Strip)).injector.get(Strip);
+    strip.slideEnd.emit({ activeIndex, slides: { length: count } });
     await fixture.whenStable();
   };
   const button = (label: string) =>
@@ -66,12 +64,12 @@ describe('WelcomePage', () => {
   it('an empty list shows "Skip" and an empty strip', async () => {
     await arrive({ data: [] });
     expect(button('Skip')).toBeDefined();
-    expect(element.querySelectorAll('swiper-slide').length).toBe(0);
+    expect(element.querySelectorAll('.swiper-slide').length).toBe(0);
   });
 
   it("shows each slide's picture and its title formatted", async () => {
     await arrive({ data: slides });
-    const shown = [...element.querySelectorAll('swiper-slide')];
+    const shown = [...element.querySelectorAll('.swiper-slide')];
     expect(shown.map((s) => s.querySelector('img')?.getAttribute('src'))).toEqual(
       slides.map((s) => s.img),
     );

@@ -88,7 +88,7 @@ describe('CatePage', () => {
 
     await answer(full);
     expect(texts('.label')).toEqual(['Choose Subcategory']);
-    expect(texts('swiper-slide')).toEqual(['Green', 'Black', 'White', 'Oolong']);
+    expect(texts('.swiper-slide')).toEqual(['Green', 'Black', 'White', 'Oolong']);
     expect(texts('.band h3')).toEqual(['Drinks Green']);
     expect(texts('.cell .price')).toEqual(['Rs.250', 'Rs.250']);
     expect(texts('.cell .name')).toEqual(['Tea', 'Coffee']);
@@ -130,7 +130,7 @@ describe('CatePage', () => {
   ])('an answer %s', async (_, envelope, label) => {
     await answer(envelope);
     expect(texts('.label').join('')).toBe(label);
-    expect(element.querySelectorAll('swiper-slide')).toHaveLength(0);
+    expect(element.querySelectorAll('.swiper-slide')).toHaveLength(0);
     if (label) expect(texts('.band h3')).toEqual(['']);
   });
 });

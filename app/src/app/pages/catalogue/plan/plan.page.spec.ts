@@ -98,7 +98,7 @@ describe('PlanPage', () => {
     expect(server.planData).toHaveBeenCalledWith('5');
     expect(loading.shown.map((i) => i.choice)).toEqual([{ ios: true }]);
     expect(texts('.label')).toEqual(['History Data']);
-    expect(texts('swiper-slide')).toEqual(['First harvest', 'Second']);
+    expect(texts('.swiper-slide')).toEqual(['First harvest', 'Second']);
     expect(texts('ion-list-header')).toEqual(['Choose Plan']);
     expect(texts('.plan-name')).toEqual(['Starter', 'Gold']);
     expect(texts('.plan-line')).toEqual([
@@ -209,7 +209,7 @@ describe('PlanPage', () => {
   it('a tapped post is stored whole for the post detail, the chosen plan untouched', async () => {
     await open();
     await choose(1);
-    (element.querySelector('swiper-slide ion-card') as HTMLElement).click();
+    (element.querySelector('.swiper-slide ion-card') as HTMLElement).click();
     await vi.waitFor(() => expect(nav.visits).toEqual([{ kind: 'forward', url: '/detail' }]));
     expect(JSON.parse(store.values.get('blog_data')!)).toEqual(post);
     expect(chosen()).toBe(1);
