@@ -153,24 +153,27 @@ onEachDatabase('protocol', (use) => {
   });
 });
 
-test('too many code requests from one address are 429 envelopes', async () => {
+test('too many code requests from one address are refused with a text the app shows', async () => {
   const t = await TestApp.start('sqlite', { OTP_RATE_LIMIT: '3' });
   try {
-    const statuses: number[] = [];
+    const limitedText = 'Too many requests. Please wait a minute and try again.';
+    const errors: unknown[] = [];
     for (let i = 0; i < 4; i++)
-      statuses.push((await t.post(api('login'), { phone: '9333333333' })).status);
-    assert.deepEqual(statuses, [200, 200, 200, 429]);
+      errors.push((await t.post(api('login'), { phone: '9333333333' })).body.error);
+    assert.deepEqual(
+      errors.map((e) => e === limitedText),
+      [false, false, false, true],
+    );
     const limited = await t.post(api('login'), { phone: '9444444444' });
-    assert.equal(limited.status, 429, 'the limit is per address, whatever the phone');
-    assert.deepEqual(limited.body, {
-      msg: 'error',
-      error: 'Too many requests. Please wait a minute and try again.',
-    });
+    assert.equal(limited.status, 200);
+    assert.deepEqual(limited.body, { msg: 'error', error: limitedText });
+    assert.ok(Number(limited.headers['retry-after']) > 0, 'says when to come back');
     // Each operation that sends or checks codes has its own count.
-    const verifies: number[] = [];
+    const verifies: unknown[] = [];
     for (let i = 0; i < 4; i++)
-      verifies.push((await t.post(api('verify'), { otp: '123456', user_id: 1 })).status);
-    assert.deepEqual(verifies, [200, 200, 200, 429]);
+      verifies.push((await t.post(api('verify'), { otp: '123456', user_id: 1 })).body.error);
+    assert.equal(verifies[3], limitedText);
+    assert.notEqual(verifies[2], limitedText);
   } finally {
     await t.close();
   }

@@ -72,9 +72,13 @@ export function describeValidation(issues: ValidationIssue[], context: string | 
   }
 }
 
+export const tooManyRequestsText = 'Too many requests. Please wait a minute and try again.';
 export const internalErrorText = 'Something went wrong on our side. Please try again later.';
 
-/** The one error handler: refusals 200, bad requests 400, sessions 401, faults 500 without internals. */
+/**
+ * The one error handler: refusals (and rate limits) 200, bad requests 400, sessions 401, faults
+ * 500 without internals.
+ */
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof Refusal) return reply.code(200).send(refusal(error.text));
   if (error instanceof SessionRequired) return reply.code(401).send(refusal(error.text));
@@ -87,7 +91,8 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   }
   const status = error.statusCode ?? 500;
   if (status === 429) {
-    return reply.code(429).send(refusal('Too many requests. Please wait a minute and try again.'));
+    // A refusal the person can act on, so the app shows it (its Retry-After header stays).
+    return reply.code(200).send(refusal(tooManyRequestsText));
   }
   if (status >= 400 && status < 500) {
     let text = 'The request is not valid.';

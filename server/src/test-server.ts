@@ -74,6 +74,7 @@ export function testConfig(databaseUrl: string, env: Record<string, string> = {}
 export interface Answer {
   status: number;
   body: any;
+  headers: Record<string, unknown>;
 }
 
 export class TestApp {
@@ -134,7 +135,7 @@ export class TestApp {
       url: address,
       headers: token ? { authorization: `Bearer ${token}` } : {},
     });
-    return { status: res.statusCode, body: parse(res.body) };
+    return { status: res.statusCode, body: parse(res.body), headers: res.headers };
   }
 
   async post(address: string, body: unknown, token?: string): Promise<Answer> {
@@ -147,7 +148,7 @@ export class TestApp {
       },
       payload: JSON.stringify(body),
     });
-    return { status: res.statusCode, body: parse(res.body) };
+    return { status: res.statusCode, body: parse(res.body), headers: res.headers };
   }
 
   /** The 6-digit code of the latest SMS sent to a phone. */

@@ -205,17 +205,26 @@ onEachDatabase('cart, coupons and orders', (use) => {
     });
   });
 
-  test('an order takes the discount from the coupon and the cart, never from the request', async () => {
+  test("an order's discount is the coupon's on the cart, never more than the phone showed", async () => {
     const t = use();
     await coupon(t, 'PCT15', 0, 1500);
     await coupon(t, 'PCT12H', 0, 1250);
+    await coupon(t, 'PCT10', 0, 1000);
     await coupon(t, 'FLAT50', 1, 5000);
     await coupon(t, 'FLAT600', 1, 60000);
     // [cart in paise, coupon, discount the phone claims, discount, payable]
     const cases: [number, string | null, unknown, string, string][] = [
       [19900, 'PCT15', 29.85, '29.85', '169.15'],
       [19900, 'PCT15', '199', '29.85', '169.15'],
-      [99, 'PCT12H', 0, '0.12', '0.87'],
+      [19900, 'PCT15', 'a lot', '29.85', '169.15'],
+      [19900, 'PCT15', null, '29.85', '169.15'],
+      [99, 'PCT12H', 0.12375, '0.12', '0.87'],
+      [99, 'PCT12H', 0, '0.00', '0.99'],
+      [24999, 'PCT10', 24.999, '25.00', '224.99'],
+      // 10 % chosen on Rs.400, then raised to Rs.600: the phone still shows Rs.40 off.
+      [60000, 'PCT10', 40, '40.00', '560.00'],
+      // 10 % chosen on Rs.600, then lowered to Rs.400: never more than 10 % of this cart.
+      [40000, 'PCT10', 60, '40.00', '360.00'],
       [50000, 'FLAT50', '50', '50.00', '450.00'],
       [50000, 'FLAT600', 600, '500.00', '0.00'],
       [25000, null, 0, '0.00', '250.00'],

@@ -3,7 +3,7 @@ import { ownUser, readId, requireSession } from '../access.ts';
 import { Refusal, SessionRequired } from '../envelope.ts';
 import { IdSchema, mediaUrl } from '../records.ts';
 import { emailField, phoneField, requiredField } from '../services/form-fields.ts';
-import { parseRupees } from '../services/money.ts';
+import { parseClaimedRupees, parseRupees } from '../services/money.ts';
 import { Shop, shopTexts } from '../services/shop.ts';
 
 const session = { onRequest: requireSession() };
@@ -147,7 +147,12 @@ export const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (code === '' && claimsDiscount(request.body.discount)) {
         throw new Refusal(shopTexts.discountWithoutCoupon);
       }
-      const order = await shop.placeOrder(userId, shipping, code === '' ? null : code);
+      const order = await shop.placeOrder(
+        userId,
+        shipping,
+        code === '' ? null : code,
+        parseClaimedRupees(request.body.discount),
+      );
       return { msg: shopTexts.placed, data: order };
     },
   );

@@ -33,5 +33,18 @@ export function parseRupees(value: unknown): number | null {
   return Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
 }
 
+/**
+ * Reads a discount as the phone computed it (a JSON number or a decimal text, any number of
+ * decimals: 10 % of 249.99 is 24.999) into paise, rounded to the nearest; null if unreadable.
+ */
+export function parseClaimedRupees(value: unknown): number | null {
+  const text =
+    typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  const match = /^(\d{1,12})(?:\.(\d+))?$/.exec(text);
+  if (!match) return null;
+  const fraction = (match[2] ?? '').padEnd(3, '0');
+  return Number(match[1]) * 100 + Number(fraction.slice(0, 2)) + (Number(fraction[2]) >= 5 ? 1 : 0);
+}
+
 /** US cents → "9.99" */
 export const dollarsText = rupeesText;

@@ -223,6 +223,8 @@ export class Shop {
     userId: number,
     shipping: ShippingDetails,
     couponCode: string | null,
+    /** The discount the phone showed, in paise, if it sent one that reads. */
+    shownDiscount: number | null = null,
   ): Promise<OrderRecord> {
     const now = this.now();
     return this.db.transaction().execute(async (trx) => {
@@ -275,7 +277,11 @@ export class Shop {
             .executeTakeFirst();
           if (!claimed) throw new Refusal(shopTexts.usedCoupon);
         }
+        // The coupon on this cart bounds the discount; the phone computes a percentage once,
+        // when the coupon is chosen, so after a change of quantity it may show less: the
+        // order then keeps what the customer was shown.
         discount = couponDiscount(coupon, subtotal);
+        if (shownDiscount !== null) discount = Math.min(discount, shownDiscount);
       }
 
       const order = await trx

@@ -27,7 +27,7 @@ for (const dialect of testDialects) {
       : false;
   describe(`malformed input (${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'})`, { skip }, () => {
     let t: TestApp;
-    // The limit on code requests per address would answer most of them 429 (as it should).
+    // The limit on code requests per address would refuse most of them (as it should).
     before(async () => {
       t = await TestApp.start(dialect, { OTP_RATE_LIMIT: '100000' });
     });
