@@ -22,6 +22,10 @@ const config: CapacitorConfig = {
   ios: {
     webContentsDebuggingEnabled: false,
   },
+  plugins: {
+    // The splash covers the start until the start page is chosen; the app hides it then.
+    SplashScreen: { launchAutoHide: false },
+  },
 };
 
 export default config;

@@ -80,13 +80,19 @@ export class AppRoot {
 
   private async startUp(): Promise<void> {
     void this.readPosition();
-    await this.push.init({ appId: settings.oneSignalAppId, senderId: settings.oneSignalSenderId });
-    // A browser opened at a page's own path stays there; otherwise open the start page.
-    if (this.openedAt === '') {
-      await this.nav.navigateRoot(startPage(await this.store.get(StoreKeys.userId)));
+    // A push service that cannot start must not keep the app behind its splash screen.
+    await this.push
+      .init({ appId: settings.oneSignalAppId, senderId: settings.oneSignalSenderId })
+      .catch(() => undefined);
+    try {
+      // A browser opened at a page's own path stays there; otherwise open the start page.
+      if (this.openedAt === '') {
+        await this.nav.navigateRoot(startPage(await this.store.get(StoreKeys.userId)));
+      }
+    } finally {
+      await this.bars.hideSplash();
+      await this.bars.styleStatusBar();
     }
-    await this.bars.hideSplash();
-    await this.bars.styleStatusBar();
     afterFirstPage(() => {
       // The icons load apart: the icon set's module is shared with the pages, and whatever a
       // module of the start bundle imports from it would come into the start bundle for all.

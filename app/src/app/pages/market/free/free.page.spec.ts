@@ -88,6 +88,9 @@ describe('FreePage', () => {
     ]);
     expect(page.control('state').value).toBe('');
     expect(loading().open).toEqual([]);
+    // The e-mail keyboard on a text input: an e-mail input would drop the spaces typed.
+    const email = page.control('email') as HTMLIonInputElement;
+    expect([email.type, email.inputmode]).toEqual(['text', 'email']);
   });
 
   it('shows only its header when the answer carries no states', async () => {

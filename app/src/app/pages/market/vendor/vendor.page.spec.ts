@@ -63,18 +63,20 @@ describe('VendorPage', () => {
   const nav = () => TestBed.inject(NavController) as unknown as RecordingNav;
   const store = () => TestBed.inject(LocalStore) as unknown as MemoryStore;
 
-  it('shows the five inputs in order, the password masked', async () => {
+  it('shows the five inputs in order, the password masked and kept when edited again', async () => {
     const page = await open();
     const inputs = [
       ...page.fixture.nativeElement.querySelectorAll('ion-input'),
     ] as HTMLIonInputElement[];
-    expect(inputs.map((i) => [i.label, i.name, i.type])).toEqual([
-      ['Your Name', 'name', 'text'],
-      ['Email', 'email', 'email'],
-      ['Phone', 'phone', 'tel'],
-      ['Address', 'address', 'text'],
-      ['Password', 'password', 'password'],
+    // The e-mail keyboard on a text input: an e-mail input would drop the spaces typed.
+    expect(inputs.map((i) => [i.label, i.name, i.type, i.inputmode])).toEqual([
+      ['Your Name', 'name', 'text', 'text'],
+      ['Email', 'email', 'text', 'email'],
+      ['Phone', 'phone', 'tel', 'tel'],
+      ['Address', 'address', 'text', 'text'],
+      ['Password', 'password', 'password', 'text'],
     ]);
+    expect(inputs.map((i) => i.clearOnEdit)).toEqual([false, false, false, false, false]);
   });
 
   it.each(names)('"Signup" waits for %s, and goes off again when it is cleared', async (last) => {

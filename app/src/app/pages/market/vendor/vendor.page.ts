@@ -23,17 +23,31 @@ type Field = keyof VendorApplication;
 interface FormField {
   label: string;
   name: Field;
-  type: 'text' | 'email' | 'tel' | 'password';
+  type: 'text' | 'tel' | 'password';
+  /** The keyboard; the e-mail one on a text input, which (unlike type email) keeps spaces. */
+  inputmode: 'text' | 'email' | 'tel';
   autocomplete: 'name' | 'email' | 'tel' | 'street-address' | 'new-password';
 }
 
 /** The form's inputs in their order. */
 const fields: readonly FormField[] = [
-  { label: 'Your Name', name: 'name', type: 'text', autocomplete: 'name' },
-  { label: 'Email', name: 'email', type: 'email', autocomplete: 'email' },
-  { label: 'Phone', name: 'phone', type: 'tel', autocomplete: 'tel' },
-  { label: 'Address', name: 'address', type: 'text', autocomplete: 'street-address' },
-  { label: 'Password', name: 'password', type: 'password', autocomplete: 'new-password' },
+  { label: 'Your Name', name: 'name', type: 'text', inputmode: 'text', autocomplete: 'name' },
+  { label: 'Email', name: 'email', type: 'text', inputmode: 'email', autocomplete: 'email' },
+  { label: 'Phone', name: 'phone', type: 'tel', inputmode: 'tel', autocomplete: 'tel' },
+  {
+    label: 'Address',
+    name: 'address',
+    type: 'text',
+    inputmode: 'text',
+    autocomplete: 'street-address',
+  },
+  {
+    label: 'Password',
+    name: 'password',
+    type: 'password',
+    inputmode: 'text',
+    autocomplete: 'new-password',
+  },
 ];
 
 /**

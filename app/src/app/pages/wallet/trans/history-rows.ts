@@ -10,7 +10,7 @@ export type HistoryRow =
 export const rowHeight: Record<HistoryRow['kind'], number> = {
   heading: 44,
   scan: 92,
-  withdraw: 148,
+  withdraw: 170,
 };
 
 /** The scans under their heading, then the withdrawals under theirs; an empty list shows nothing. */
