@@ -625,6 +625,9 @@ test("the account page's logout signs out whatever becomes of its request, and s
         localStorage.setItem('CapacitorStorage.token', s.token);
       }, customer);
       await page.goto('/profile');
+      // The page's own load is over, its indicator gone, before the user taps "Logout".
+      await expect(page.getByText('Welcome! Test Customer')).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
       await page.locator('app-profile-page').getByText('Logout').click();
       const route = await calls.next();
       await expect(page).toHaveURL(/\/login$/);
