@@ -17,6 +17,12 @@ test('a stored user opens the home page with no back control', async ({
   await expect(page.locator('ion-back-button:visible')).toHaveCount(0);
 });
 
+test('a path that is no page opens the start page', async ({ page }) => {
+  await page.goto('/no-such-page');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByText('Please login to continue.')).toBeVisible();
+});
+
 test('the text "null" in the store counts as signed out', async ({ page, context }) => {
   await context.addInitScript(() => localStorage.setItem('CapacitorStorage.user_id', 'null'));
   await page.goto('/');

@@ -19,7 +19,7 @@ import { SystemBars } from '../platform/system-bars';
 import { Loading } from './loading';
 import { LocalStore } from './local-store';
 import { menuEntries } from './menu-entries';
-import { preloadPage } from './routes';
+import { isPagePath, preloadPage } from './routes';
 import { settings, appVersion } from './settings';
 import { startPage } from './start-page';
 import { StoreKeys, signedOut } from './store-keys';
@@ -64,12 +64,12 @@ export class AppRoot {
   geoLatitude: number | null = null;
   geoLongitude: number | null = null;
 
-  /** The path the app was opened at, before any navigation. */
-  private readonly openedAt = openedPath();
+  /** Whether the app was opened at a page's own path (a browser can be), not at its start. */
+  private readonly openedAtPage = isPagePath(openedPath());
 
   constructor() {
     // The page the app will most likely open with starts loading while the app starts.
-    if (this.openedAt === '') {
+    if (!this.openedAtPage) {
       void this.store
         .get(StoreKeys.userId)
         .then((stored) => preloadPage(startPage(stored)))
@@ -86,7 +86,7 @@ export class AppRoot {
       .catch(() => undefined);
     try {
       // A browser opened at a page's own path stays there; otherwise open the start page.
-      if (this.openedAt === '') {
+      if (!this.openedAtPage) {
         await this.nav.navigateRoot(startPage(await this.store.get(StoreKeys.userId)));
       }
     } finally {

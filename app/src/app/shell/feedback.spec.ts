@@ -1,4 +1,5 @@
 import { loadingOptions, toastOptions, toastPositionFor } from './feedback-options';
+import { isPagePath } from './routes';
 import { startPage } from './start-page';
 
 describe('feedback options', () => {
@@ -41,4 +42,18 @@ describe('start page', () => {
     ['17', '/home'],
     ['NULL', '/home'],
   ])('stored user %j opens %s', (stored, page) => expect(startPage(stored)).toBe(page));
+
+  // Opened at a page's own path the app stays there; anywhere else it opens its start page.
+  it.each([
+    ['', false],
+    ['home', true],
+    ['cate/3', true],
+    ['cate', false],
+    ['cate/', false],
+    ['product', true],
+    ['product/1', true],
+    ['detail', true],
+    ['home/extra', false],
+    ['no-such-page', false],
+  ])('path %j is a page: %s', (path, page) => expect(isPagePath(path)).toBe(page));
 });

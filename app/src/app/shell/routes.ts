@@ -103,6 +103,19 @@ export const routes: Routes = [
   { path: '**', redirectTo: '' },
 ];
 
+/** Whether `path` (without its leading slash, as "cate/3") is the path of a page of the table. */
+export function isPagePath(path: string): boolean {
+  const segments = path.split('/');
+  return routes.some((route) => {
+    if (!route.path || route.path === '**') return false;
+    const pattern = route.path.split('/');
+    return (
+      pattern.length === segments.length &&
+      pattern.every((part, i) => (part.startsWith(':') ? segments[i] !== '' : part === segments[i]))
+    );
+  });
+}
+
 /**
  * Starts loading the page of `path` (a path of the table without parameters, such as "/home"),
  * so that a navigation there finds its code loaded.
