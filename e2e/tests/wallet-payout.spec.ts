@@ -89,8 +89,9 @@ test('a customer fills in the bank details, asks for a payout within the limits 
   }
   expect(requests).toEqual([]);
 
+  // A double tap files one request: the page takes no input once the first is under way.
   await amount.fill('110');
-  await send.click();
+  await send.click({ clickCount: 2 });
   const sent = page.locator('ion-toast', { hasText: 'Request Sent Successfully' });
   await expect(sent).toContainText('Request Sent Successfully. We will inform you soon.');
   await expect(sent).toHaveJSProperty('position', 'bottom');

@@ -21,6 +21,19 @@ describe('the loading indicator', () => {
     await vi.waitFor(() => expect(indicators()).toHaveLength(0));
   });
 
+  it("takes the page's input from the call on, until it is on screen or dismissed", async () => {
+    const covers = () => document.querySelectorAll('.input-blocker').length;
+    const shown = await loading.show();
+    expect(covers()).toBe(1); // before the overlay's code has even loaded
+    await vi.waitFor(() => expect(indicators()[0]?.classList).not.toContain('overlay-hidden'));
+    await vi.waitFor(() => expect(covers()).toBe(0)); // the indicator's own backdrop holds it now
+    await shown.dismiss();
+    const early = await loading.show();
+    expect(covers()).toBe(1);
+    await early.dismiss();
+    expect(covers()).toBe(0); // the answer came first: the page takes input again at once
+  });
+
   it('never shows when dismissed before it could', async () => {
     const indicator = await loading.show();
     await indicator.dismiss();

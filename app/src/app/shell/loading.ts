@@ -19,6 +19,8 @@ const leavingWaitMs = 1000;
 
 interface Asked {
   element?: HTMLIonLoadingElement;
+  /** Takes the page's input from the call until the indicator itself covers the page. */
+  blocker?: HTMLElement;
   /** Fully on screen: its entrance has ended. */
   onScreen: boolean;
   dismissed: boolean;
@@ -30,7 +32,8 @@ interface Asked {
  * The modal "Please wait..." indicator that a page shows while it waits for the server.
  * `show()` hands back the indicator at once and puts it on screen as soon as it can, so that a
  * page's request never waits for the indicator; one dismissed before it was on screen never
- * shows.
+ * shows. From the call on the page takes no input (a second tap on "Send Request" would file a
+ * second request): an invisible cover holds it until the indicator is on screen or dismissed.
  *
  * An indicator neither comes nor goes while another overlay is leaving (the previous page's
  * indicator, a closing dialog): Ionic hides the page from assistive technology while overlays
@@ -60,6 +63,7 @@ export class Loading {
     let ended!: () => void;
     const gone = new Promise<void>((done) => (ended = done));
     const asked: Asked = { onScreen: false, dismissed: false, gone, ended };
+    asked.blocker = inputBlocker();
     this.open.add(asked);
     void this.present(asked, choice);
     return { dismiss: () => this.dismiss(asked), gone };
@@ -82,6 +86,7 @@ export class Loading {
       await this.othersLeft();
       if (asked.dismissed) {
         element.remove();
+        unblock(asked);
         asked.ended();
         return;
       }
@@ -93,10 +98,12 @@ export class Loading {
       });
       await element.present();
       asked.onScreen = true;
+      unblock(asked);
       // Dismissed while it was being put on screen: it goes now.
       if (asked.dismissed) await this.takeDown(element);
     } catch {
       this.open.delete(asked);
+      unblock(asked);
       asked.ended();
     }
   }
@@ -105,6 +112,7 @@ export class Loading {
     if (!asked.dismissed) {
       asked.dismissed = true;
       this.open.delete(asked);
+      unblock(asked);
       // One not yet fully on screen is taken down by `present` as soon as it is (a dismiss
       // during its entrance would be queued behind it, past the check for leaving overlays).
       if (asked.onScreen && asked.element) await this.takeDown(asked.element);
@@ -136,4 +144,19 @@ export class Loading {
     this.settledWaiters = [];
     for (const resolve of waiters) resolve();
   }
+}
+
+/** A transparent cover over the whole app, under Ionic's overlays (from z-index 20000). */
+function inputBlocker(): HTMLElement {
+  const cover = document.createElement('div');
+  cover.className = 'input-blocker';
+  cover.setAttribute('aria-hidden', 'true');
+  cover.style.cssText = 'position:fixed;inset:0;z-index:19999;touch-action:none';
+  document.body.append(cover);
+  return cover;
+}
+
+function unblock(asked: Asked): void {
+  asked.blocker?.remove();
+  asked.blocker = undefined;
 }
