@@ -1,9 +1,10 @@
 // Production web build into www/, with the build-time settings taken from the environment.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { addStartPagePreload } from './start-page-preload.mjs';
 
 // The barcode decoder's WebAssembly is served from the app itself, never from a CDN.
 const require = createRequire(import.meta.url);
@@ -25,10 +26,16 @@ const defines = names
 
 // NG_BUILD_OPTIMIZE_CHUNKS merges the many small shared chunks, so a cheap phone fetches and
 // decompresses fewer files at start.
-const result = spawnSync('npx', ['ng', 'build', ...defines, ...process.argv.slice(2)], {
-  stdio: 'inherit',
-  env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
-});
+// The build's metafile tells which files each page needs (start-page-preload.mjs).
+const askedForStats = process.argv.includes('--stats-json');
+const result = spawnSync(
+  'npx',
+  ['ng', 'build', ...defines, ...process.argv.slice(2), ...(askedForStats ? [] : ['--stats-json'])],
+  {
+    stdio: 'inherit',
+    env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
+  },
+);
 if (result.status !== 0) process.exit(result.status ?? 1);
 
 // A cheap phone fetches each page's chunk when the page opens: no lazily loaded chunk may pass
@@ -51,3 +58,8 @@ if (!development) {
   }
   if (tooLarge.length) process.exit(1);
 }
+
+const statsFile = [join(base, 'stats.json'), join(dir, 'stats.json')].find(existsSync);
+if (!development && statsFile) addStartPagePreload(dir, statsFile);
+// The metafile is for the build's own checks and the bench, not for the phone.
+if (!askedForStats && statsFile) rmSync(statsFile);

@@ -1,9 +1,17 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
+
+/** The files the app asked for ahead, beside the start bundle, for the page it opens with. */
+const preloaded = (page: Page) =>
+  page
+    .locator('link[rel="modulepreload"]')
+    .evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href));
 
 test('an empty store opens the login page', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByText('Please login to continue.')).toBeVisible();
+  expect((await preloaded(page)).length).toBeGreaterThan(0);
 });
 
 test('a stored user opens the home page with no back control', async ({
@@ -15,6 +23,14 @@ test('a stored user opens the home page with no back control', async ({
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.locator('ion-back-button:visible')).toHaveCount(0);
+  // The home page's files were asked for ahead, not the login page's.
+  const home = await preloaded(page);
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.user_id', 'null'));
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  const login = await preloaded(page);
+  expect(home.length).toBeGreaterThan(0);
+  expect(home).not.toEqual(login);
 });
 
 test('a path that is no page opens the start page', async ({ page }) => {
