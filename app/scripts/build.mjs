@@ -27,10 +27,11 @@ const defines = names
 // NG_BUILD_OPTIMIZE_CHUNKS merges the many small shared chunks, so a cheap phone fetches and
 // decompresses fewer files at start.
 // The build's metafile tells which files each page needs (start-page-preload.mjs).
-const askedForStats = process.argv.includes('--stats-json');
+const args = process.argv.slice(2);
+const askedForStats = args.includes('--stats-json');
 const result = spawnSync(
   'npx',
-  ['ng', 'build', ...defines, ...process.argv.slice(2), ...(askedForStats ? [] : ['--stats-json'])],
+  ['ng', 'build', ...defines, ...args, ...(askedForStats ? [] : ['--stats-json'])],
   {
     stdio: 'inherit',
     env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
@@ -41,7 +42,6 @@ if (result.status !== 0) process.exit(result.status ?? 1);
 // A cheap phone fetches each page's chunk when the page opens: no lazily loaded chunk may pass
 // 25 kB gzip, but for the code scanner's decoder. (The initial bundle is held by angular.json.)
 const LAZY_CHUNK_LIMIT = 25_000;
-const args = process.argv.slice(2);
 const development = /(--configuration|-c)[= ]development\b/.test(args.join(' '));
 const outAt = args.indexOf('--output-path');
 const base = outAt >= 0 ? args[outAt + 1] : 'www';

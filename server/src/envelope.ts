@@ -72,7 +72,7 @@ export function describeValidation(issues: ValidationIssue[], context: string | 
   }
 }
 
-export const tooManyRequestsText = 'Too many requests. Please wait a minute and try again.';
+const tooManyRequestsText = 'Too many requests. Please wait a minute and try again.';
 export const internalErrorText = 'Something went wrong on our side. Please try again later.';
 
 /**

@@ -62,8 +62,13 @@ export class Loading {
   async show(choice: IndicatorChoice = {}): Promise<Indicator> {
     let ended!: () => void;
     const gone = new Promise<void>((done) => (ended = done));
-    const asked: Asked = { onScreen: false, dismissed: false, gone, ended };
-    asked.blocker = inputBlocker();
+    const asked: Asked = {
+      blocker: inputBlocker(),
+      onScreen: false,
+      dismissed: false,
+      gone,
+      ended,
+    };
     this.open.add(asked);
     void this.present(asked, choice);
     return { dismiss: () => this.dismiss(asked), gone };
@@ -86,7 +91,6 @@ export class Loading {
       await this.othersLeft();
       if (asked.dismissed) {
         element.remove();
-        unblock(asked);
         asked.ended();
         return;
       }
