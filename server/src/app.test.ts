@@ -9,6 +9,7 @@ const production = {
   SMS_HTTP_URL: 'http://127.0.0.1:9/sms',
   PAYPAL_CLIENT_ID: 'id',
   PAYPAL_SECRET: 'secret',
+  PUBLIC_URL: 'https://pay.example',
 };
 
 onEachDatabase('protocol', (use) => {

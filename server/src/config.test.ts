@@ -22,6 +22,23 @@ test('defaults outside production', () => {
   ]);
   assert.equal(config.workers, 1);
   assert.equal(config.staticDir, path.join(repoRoot, 'app', 'www'));
+  assert.equal(config.publicUrl, 'http://127.0.0.1:8100');
+  assert.equal(config.appUrlScheme, 'quillorbit');
+});
+
+test('the public address and the app scheme: as set, without a trailing "/"', () => {
+  const cases: [Record<string, string>, string, string][] = [
+    [{ PORT: '9000' }, 'http://127.0.0.1:9000', 'quillorbit'],
+    [{ HOST: '0.0.0.0', PORT: '9001' }, 'http://127.0.0.1:9001', 'quillorbit'],
+    [{ HOST: '10.0.0.5' }, 'http://10.0.0.5:8100', 'quillorbit'],
+    [{ PUBLIC_URL: 'https://shop.example/' }, 'https://shop.example', 'quillorbit'],
+    [{ PUBLIC_URL: 'https://shop.example/app//' }, 'https://shop.example/app', 'quillorbit'],
+    [{ APP_URL_SCHEME: 'Com.Firm.App' }, 'http://127.0.0.1:8100', 'com.firm.app'],
+  ];
+  for (const [env, publicUrl, scheme] of cases) {
+    const config = loadConfig(env);
+    assert.deepEqual([config.publicUrl, config.appUrlScheme], [publicUrl, scheme], String(env));
+  }
 });
 
 test('database addresses select the dialect', () => {
@@ -43,6 +60,7 @@ test('wrong or missing settings stop the start with a readable reason', () => {
     SMS_HTTP_URL: 'https://sms.example/send',
     PAYPAL_CLIENT_ID: 'i',
     PAYPAL_SECRET: 's',
+    PUBLIC_URL: 'https://shop.example',
   };
   assert.equal(loadConfig(safe).demoData, false);
   const cases: [Record<string, string>, RegExp][] = [
@@ -51,6 +69,13 @@ test('wrong or missing settings stop the start with a readable reason', () => {
     [{ ...safe, SMS_HTTP_URL: '' }, /SMS_HTTP_URL/],
     [{ ...safe, PAYMENT_VERIFIER: 'test' }, /development only/],
     [{ ...safe, PAYPAL_SECRET: '' }, /PAYPAL_CLIENT_ID and PAYPAL_SECRET/],
+    [{ ...safe, PUBLIC_URL: '' }, /PUBLIC_URL must be set in production/],
+    [{ PUBLIC_URL: 'shop.example' }, /PUBLIC_URL must be an http or https address/],
+    [{ PUBLIC_URL: 'ftp://shop.example' }, /PUBLIC_URL must be an http or https address/],
+    [{ PUBLIC_URL: 'https://shop.example/?x=1' }, /PUBLIC_URL must be an http or https address/],
+    [{ APP_URL_SCHEME: 'https' }, /APP_URL_SCHEME must be/],
+    [{ APP_URL_SCHEME: 'quill orbit' }, /APP_URL_SCHEME must be/],
+    [{ APP_URL_SCHEME: '1app' }, /APP_URL_SCHEME must be/],
     [{ PORT: 'eighty' }, /PORT must be a whole number/],
     [{ WORKERS: '0' }, /WORKERS must be between/],
     [{ FIRM_TIME_ZONE: 'Mars/Olympus' }, /not a known time zone/],

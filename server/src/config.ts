@@ -25,6 +25,10 @@ export interface Config {
   paypalClientId: string;
   paypalSecret: string;
   paypalApiBase: string;
+  /** This server's public address (no trailing "/"): the base of every absolute address it hands out. */
+  publicUrl: string;
+  /** The phone apps' own URL scheme: PayPal's return reaches the app through it. */
+  appUrlScheme: string;
   firmTimeZone: string;
   corsOrigins: string[];
   workers: number;
@@ -63,6 +67,33 @@ function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: r
     throw new ConfigError(`${name} must be one of ${allowed.join(', ')}, not "${raw}".`);
   }
   return raw as T;
+}
+
+function publicUrl(env: Env, production: boolean, host: string, port: number): string {
+  // Outside production the server's own listening address serves; a wildcard address is
+  // reached on the loopback.
+  const local = ['0.0.0.0', '::', '[::]'].includes(host) ? '127.0.0.1' : host;
+  const raw = text(env, 'PUBLIC_URL', production ? '' : `http://${local}:${port}`);
+  if (raw === '') throw new ConfigError('PUBLIC_URL must be set in production.');
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be an http or https address, not "${raw}".`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.search !== '' || url.hash !== '') {
+    throw new ConfigError(`PUBLIC_URL must be an http or https address, not "${raw}".`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+function appUrlScheme(env: Env): string {
+  const scheme = text(env, 'APP_URL_SCHEME', 'quillorbit').toLowerCase();
+  const web = ['http', 'https', 'file', 'javascript', 'data', 'blob', 'about', 'ftp', 'ws', 'wss'];
+  if (!/^[a-z][a-z0-9+.-]{1,31}$/.test(scheme) || web.includes(scheme)) {
+    throw new ConfigError(`APP_URL_SCHEME must be an app's own URL scheme, not "${scheme}".`);
+  }
+  return scheme;
 }
 
 function checkTimeZone(zone: string): string {
@@ -122,9 +153,12 @@ export function loadConfig(env: Env = process.env): Config {
   const demoRaw = text(env, 'DEMO_DATA', production ? '0' : '1');
   if (demoRaw !== '0' && demoRaw !== '1') throw new ConfigError('DEMO_DATA must be 0 or 1.');
 
+  const host = text(env, 'HOST', '127.0.0.1');
+  const port = integer(env, 'PORT', 8100, 0, 65535);
+
   return {
-    host: text(env, 'HOST', '127.0.0.1'),
-    port: integer(env, 'PORT', 8100, 0, 65535),
+    host,
+    port,
     databaseUrl: text(env, 'DATABASE_URL', 'sqlite:data/quillorbit.db'),
     nodeEnv,
     production,
@@ -139,6 +173,8 @@ export function loadConfig(env: Env = process.env): Config {
     paypalClientId,
     paypalSecret,
     paypalApiBase: text(env, 'PAYPAL_API_BASE', 'https://api-m.paypal.com'),
+    publicUrl: publicUrl(env, production, host, port),
+    appUrlScheme: appUrlScheme(env),
     firmTimeZone: checkTimeZone(text(env, 'FIRM_TIME_ZONE', 'Asia/Kolkata')),
     corsOrigins: text(
       env,

@@ -9,6 +9,7 @@ const production = {
   SMS_HTTP_URL: 'https://sms.example/send',
   PAYPAL_CLIENT_ID: 'id',
   PAYPAL_SECRET: 'secret',
+  PUBLIC_URL: 'https://pay.example',
 };
 
 test('OTP_RESEND_SECONDS: 30 unless set, any whole number outside production, at least 30 in production', () => {
