@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
-import { fuzz } from '../src/sweep/malformed-requests.ts';
-import { TestApp } from '../src/test-server.ts';
+import { fuzz } from '../test/sweep/malformed-requests.ts';
+import { TestApp } from '../test/test-server.ts';
 
 // The generated malformed requests of the server's tests (src/sweep/malformed-requests.ts), 10,000
 // of them per database through the real server, with every answer checked: no 5xx, envelopes

@@ -7,7 +7,7 @@ import { parseDatabaseUrl } from '../src/config.ts';
 import { type Db, openDatabase } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { Sessions } from '../src/services/sessions.ts';
-import { createTestDatabase } from '../src/test-server.ts';
+import { createTestDatabase } from '../test/test-server.ts';
 
 // Throughput and latency of the hot operations on loopback, beside a bare Fastify route measured in
 // the same run: crediting fresh codes, the home page's data (10,000 and 1,000,000 scan rows in the

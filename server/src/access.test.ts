@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { hashToken } from './services/sessions.ts';
-import { api, onEachDatabase, type TestApp } from './test-server.ts';
+import { api, onEachDatabase, type TestApp } from '../test/test-server.ts';
 
 type Send = (
   t: TestApp,

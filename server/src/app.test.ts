@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { api, onEachDatabase, TestApp } from './test-server.ts';
+import { api, onEachDatabase, TestApp } from '../test/test-server.ts';
 
 const production = {
   NODE_ENV: 'production',

@@ -7,7 +7,7 @@ import { parseDatabaseUrl } from './config.ts';
 import { openDatabase } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { Sessions } from './services/sessions.ts';
-import { createTestDatabase, testDialects } from './test-server.ts';
+import { createTestDatabase, testDialects } from '../test/test-server.ts';
 
 // Kills the real server process (SIGKILL) in the middle of a stream of credits, starts it again
 // on the same database, and checks that every credit it answered is there exactly once.

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { demoFacts } from '../demo/load.ts';
-import { api } from '../test-server.ts';
-import { type OperatorBench, onEachDatabase, snapshot } from './spawn-operator.ts';
+import { api } from '../../test/test-server.ts';
+import { type OperatorBench, onEachDatabase, snapshot } from '../../test/operator-runner.ts';
 
 /** Signs the demo vendor in with a one-time code, as the app does; gives the `verify` answer. */
 async function vendorSignIn(t: OperatorBench) {

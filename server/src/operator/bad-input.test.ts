@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, test } from 'node:test';
-import { OperatorBench, snapshot, tinyPng } from './spawn-operator.ts';
+import { OperatorBench, snapshot, tinyPng } from '../../test/operator-runner.ts';
 
 // Bad arguments and bad input files of every command: each is refused before the database is
 // opened, with a text that says what to fix and exit status 2, and changes nothing. (Refusals

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { api } from '../test-server.ts';
+import { api } from '../../test/test-server.ts';
 import { CODE_ALPHABET } from './code-text.ts';
-import { onEachDatabase } from './spawn-operator.ts';
+import { onEachDatabase } from '../../test/operator-runner.ts';
 
 onEachDatabase('operator: product codes', (use) => {
   test('codes create makes unguessable single-use codes of the amount, in the batch, and prints them', async () => {

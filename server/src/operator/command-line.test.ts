@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { OperatorBench, repoRoot, spawnOperator } from './spawn-operator.ts';
+import { OperatorBench, repoRoot, spawnOperator } from '../../test/operator-runner.ts';
 
 // The command line itself: help for every command, the entry through npm that people use, and
 // errors that come before any command runs.

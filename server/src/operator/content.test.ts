@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { api } from '../test-server.ts';
-import { type OperatorBench, onEachDatabase, snapshot, tinyPng } from './spawn-operator.ts';
+import { api } from '../../test/test-server.ts';
+import {
+  type OperatorBench,
+  onEachDatabase,
+  snapshot,
+  tinyPng,
+} from '../../test/operator-runner.ts';
 
 // What the operator sets, read back from the running server as the app reads it.
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { api } from '../test-server.ts';
-import { type OperatorBench, onEachDatabase, snapshot } from './spawn-operator.ts';
+import { api } from '../../test/test-server.ts';
+import { type OperatorBench, onEachDatabase, snapshot } from '../../test/operator-runner.ts';
 
 /** A customer with Rs.1000 who asks, through the app's operation, for payouts of Rs.300 and Rs.250.50. */
 async function twoRequests(t: OperatorBench) {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { hashToken, RESET_LIFETIME_MS } from '../services/sessions.ts';
-import { api, onEachDatabase, type TestApp } from '../test-server.ts';
+import { api, onEachDatabase, type TestApp } from '../../test/test-server.ts';
 
 async function signUp(t: TestApp, phone: string, name = 'New Customer') {
   const signup = await t.post(api('signup'), { data: { name, phone }, lat: '12.97', lng: '77.59' });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { loadDemoData } from '../demo/load.ts';
-import { api, onEachDatabase, type TestApp } from '../test-server.ts';
+import { api, onEachDatabase, type TestApp } from '../../test/test-server.ts';
 
 async function idOf(
   t: TestApp,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { loadDemoData } from '../demo/load.ts';
-import { api, onEachDatabase } from '../test-server.ts';
+import { api, onEachDatabase } from '../../test/test-server.ts';
 
 onEachDatabase('operator texts', (use) => {
   test('welcome slides, the blog and its posts, and the page texts', async () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { api, onEachDatabase } from '../test-server.ts';
+import { api, onEachDatabase } from '../../test/test-server.ts';
 
 // The home page is also reached by people who have just applied as vendor or freelancer and have
 // not signed in: without a session and without a user, homepage answers its public part.

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { loadDemoData } from '../demo/load.ts';
 import { checkPassword } from '../services/passwords.ts';
-import { api, onEachDatabase } from '../test-server.ts';
+import { api, onEachDatabase } from '../../test/test-server.ts';
 
 const vendor = {
   name: 'Green Agro',

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { api, onEachDatabase, type TestApp } from '../test-server.ts';
+import { api, onEachDatabase, type TestApp } from '../../test/test-server.ts';
 
 const categoryOf = new WeakMap<TestApp, number>();
 

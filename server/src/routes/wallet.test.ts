@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { api, onEachDatabase } from '../test-server.ts';
+import { api, onEachDatabase } from '../../test/test-server.ts';
 
 onEachDatabase('wallet', (use) => {
   test('a code credits once; used, unknown and voided codes are refused with the reason', async () => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { parseDatabaseUrl } from '../config.ts';
-import { api, onEachDatabase, TestApp } from '../test-server.ts';
+import { api, onEachDatabase, TestApp } from '../../test/test-server.ts';
 
 onEachDatabase('wallet under concurrency', (use) => {
   test('200 concurrent credits of one code credit it once', async () => {

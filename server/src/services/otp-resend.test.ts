@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 import { ConfigError, loadConfig } from '../config.ts';
-import { api, TestApp } from '../test-server.ts';
+import { api, TestApp } from '../../test/test-server.ts';
 
 const production = {
   NODE_ENV: 'production',

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { api, onEachDatabase, type TestApp } from '../test-server.ts';
+import { api, onEachDatabase, type TestApp } from '../../test/test-server.ts';
 import { OTP_LIFETIME_MS, OTP_RESEND_GAP_MS } from './otp.ts';
 
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');

@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import fc from 'fast-check';
 import { sql } from 'kysely';
-import { parseDatabaseUrl } from '../config.ts';
-import { type Db, openDatabase } from '../db/connect.ts';
-import { loadDemoData } from '../demo/load.ts';
-import { Refused, type Command, type Hooks } from '../operator/cli.ts';
-import { payoutsGroup } from '../operator/payouts.ts';
-import { spawnOperator } from '../operator/spawn-operator.ts';
+import { parseDatabaseUrl } from '../../src/config.ts';
+import { type Db, openDatabase } from '../../src/db/connect.ts';
+import { loadDemoData } from '../../src/demo/load.ts';
+import { Refused, type Command, type Hooks } from '../../src/operator/cli.ts';
+import { payoutsGroup } from '../../src/operator/payouts.ts';
+import { spawnOperator } from '../operator-runner.ts';
 import { api, onEachDatabase, type TestApp } from '../test-server.ts';
 
 // Money under a random concurrent mix: people credit codes (some the same code at once), ask for

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { Database } from '../../src/db/schema.ts';
 
 // What a refused request must leave as it was: the money and the rows that hold people's data.
 // Small tables are read whole; the ones that grow with every sign-in are counted. (A wrong

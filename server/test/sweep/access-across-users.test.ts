@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { loadDemoData } from '../demo/load.ts';
+import { loadDemoData } from '../../src/demo/load.ts';
 import { api, onEachDatabase, type Answer, type TestApp } from '../test-server.ts';
 import { fingerprint } from './database-fingerprint.ts';
 

@@ -5,16 +5,16 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe } from 'node:test';
 import type { Kysely } from 'kysely';
-import type { Dialect } from '../db/connect.ts';
-import type { Database } from '../db/schema.ts';
-import { loadDemoData } from '../demo/load.ts';
-import { TestApp, testDialects } from '../test-server.ts';
+import type { Dialect } from '../src/db/connect.ts';
+import type { Database } from '../src/db/schema.ts';
+import { loadDemoData } from '../src/demo/load.ts';
+import { TestApp, testDialects } from './test-server.ts';
 
 // The operator's tests run the real command as a person does, on a fresh database (SQLite, and
 // PostgreSQL when TEST_DATABASE_URL is set) that holds the demo data while the server runs on
 // it, and read what it printed and what the server then answers.
 
-export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const repoRoot = path.resolve(serverDir, '..');
 
 export interface Run {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
-import { repoRoot } from '../config.ts';
+import { repoRoot } from '../../src/config.ts';
 import { api, TestApp } from '../test-server.ts';
 
 // Every answer (the web build, its index fallback, the API, refusals, media, unknown paths)

@@ -5,10 +5,10 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe } from 'node:test';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
-import { type App, build } from './app.ts';
-import { loadConfig, type Config } from './config.ts';
-import { type Db, type Dialect, openDatabase } from './db/connect.ts';
-import type { Database } from './db/schema.ts';
+import { type App, build } from '../src/app.ts';
+import { loadConfig, type Config } from '../src/config.ts';
+import { type Db, type Dialect, openDatabase } from '../src/db/connect.ts';
+import type { Database } from '../src/db/schema.ts';
 
 // The tests' way to the real server: a fresh database (a temporary SQLite file, or a new
 // PostgreSQL database when TEST_DATABASE_URL is set), the app built on it, a clock the test moves,

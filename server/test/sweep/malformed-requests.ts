@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
-import { loadDemoData } from '../demo/load.ts';
+import { loadDemoData } from '../../src/demo/load.ts';
 import { api, type TestApp } from '../test-server.ts';
 import { type Fingerprint, fingerprint } from './database-fingerprint.ts';
 
