@@ -3,6 +3,7 @@ import * as accountsAndWallet from './migrations/2026-12-23-001-accounts-and-wal
 import * as catalogueAndContent from './migrations/2026-12-23-002-catalogue-and-content.ts';
 import * as shop from './migrations/2026-12-23-003-shop.ts';
 import * as scanHistoryIndex from './migrations/2026-12-23-004-scan-history-index.ts';
+import * as codeCanonicalIndex from './migrations/2026-12-25-001-code-canonical-index.ts';
 
 // Migrations in the order of their dated names; new ones are added here.
 const migrations: Record<string, Migration> = {
@@ -10,6 +11,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-23-002-catalogue-and-content': catalogueAndContent,
   '2026-12-23-003-shop': shop,
   '2026-12-23-004-scan-history-index': scanHistoryIndex,
+  '2026-12-25-001-code-canonical-index': codeCanonicalIndex,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -54,6 +54,50 @@ onEachDatabase('wallet', (use) => {
     assert.deepEqual([scan.lat, scan.lng], [null, null]);
   });
 
+  test('a code typed in any case, with or without blanks and dashes, credits once', async () => {
+    const t = use();
+    const { id, token } = await t.customer();
+    const other = await t.customer();
+    const printed = ['EVXKN-5GWRM-U272L-CXP2R', 'DEMO-0002'];
+    for (const code of printed) {
+      await t.db
+        .insertInto('product_codes')
+        .values({ code, amount: 1000, used_by: null, used_at: null, created_at: t.time })
+        .execute();
+    }
+    const credit = (code: string, user = { id, token }) =>
+      t.get(api(`updateCode?id=${encodeURIComponent(code)}&user_id=${user.id}`), user.token);
+    const cases: [string, string, typeof other | undefined][] = [
+      ['evxkn5gwrmu272lcxp2r', 'Rs.10 credited to your wallet.', undefined],
+      ['EVXKN5GWRMU272LCXP2R', 'This code has already been used.', undefined],
+      [' evxkn-5gwrm u272l-CXP2R ', 'This code has already been used.', other],
+      ['demo-0002', 'Rs.10 credited to your wallet.', other],
+      ['DEMO 0002', 'This code has already been used.', undefined],
+      ['DEMO0003', 'This code is not valid.', undefined],
+      ['EVXKN5GWRMU272LCXP2', 'This code is not valid.', undefined],
+    ];
+    for (const [typed, text, user] of cases) {
+      const answer = await credit(typed, user);
+      assert.equal(answer.body.msg === 'error' ? answer.body.error : answer.body.msg, text, typed);
+    }
+    assert.equal(await t.balance(id), 1000);
+    assert.equal(await t.balance(other.id), 1000);
+    assert.equal((await t.db.selectFrom('scans').select('id').execute()).length, 2);
+    // A second code of the same canonical form cannot be made: it would credit the same thing.
+    await assert.rejects(
+      t.db
+        .insertInto('product_codes')
+        .values({
+          code: 'demo 0002',
+          amount: 1000,
+          used_by: null,
+          used_at: null,
+          created_at: t.time,
+        })
+        .execute(),
+    );
+  });
+
   test('getUser answers the profile, the minimum and both histories, newest first, money as text', async () => {
     const t = use();
     const { id, token } = await t.customer({ name: 'Ravi', balance: 0 });

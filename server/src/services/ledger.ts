@@ -38,6 +38,13 @@ interface PendingCredit {
 }
 
 const MAX_LOCK_ATTEMPTS = 200;
+
+/**
+ * A product code compared in its canonical form (capitals, no blanks, no dashes) on both sides,
+ * with the very expression of the unique index on it, so the lookup is that index's.
+ */
+const sameCode = (param: string) =>
+  `upper(replace(replace(code, '-', ''), ' ', '')) = upper(replace(replace(${param}, '-', ''), ' ', ''))`;
 const isBusy = (err: unknown) =>
   typeof (err as { code?: unknown })?.code === 'string' &&
   (err as { code: string }).code.startsWith('SQLITE_BUSY');
@@ -74,12 +81,12 @@ export class Ledger {
   ) {
     const one = (item: PendingCredit): CreditOutcome => {
       const claimed = prepare(
-        'update product_codes set used_by = ?, used_at = ? where code = ? and used_by is null and voided = 0 returning id, amount',
+        `update product_codes set used_by = ?, used_at = ? where ${sameCode('?')} and used_by is null and voided = 0 returning id, amount`,
       ).get(item.userId, item.now, item.code) as { id: number; amount: number } | undefined;
       if (!claimed) {
-        const existing = prepare('select used_by, voided from product_codes where code = ?').get(
-          item.code,
-        ) as { used_by: number | null; voided: number } | undefined;
+        const existing = prepare(
+          `select used_by, voided from product_codes where ${sameCode('?')}`,
+        ).get(item.code) as { used_by: number | null; voided: number } | undefined;
         return {
           refusal:
             existing && existing.voided === 0 && existing.used_by !== null
@@ -221,7 +228,7 @@ export class Ledger {
       CompiledQuery.raw(
         `with claimed as (
            update product_codes set used_by = $1, used_at = $2
-           where code = $3 and used_by is null and voided = 0 returning id, amount
+           where ${sameCode('$3')} and used_by is null and voided = 0 returning id, amount
          ), credited as (
            update users set balance = balance + claimed.amount from claimed where users.id = $1 returning users.id
          ), scanned as (
@@ -233,11 +240,12 @@ export class Ledger {
       ),
     );
     if (rows[0]) return { amount: Number(rows[0].amount) };
-    const existing = await this.db
-      .selectFrom('product_codes')
-      .select(['used_by', 'voided'])
-      .where('code', '=', code)
-      .executeTakeFirst();
+    const { rows: found } = await this.db.executeQuery<{ used_by: number | null; voided: number }>(
+      CompiledQuery.raw(`select used_by, voided from product_codes where ${sameCode('$1')}`, [
+        code,
+      ]),
+    );
+    const existing = found[0];
     return {
       refusal:
         existing && existing.voided === 0 && existing.used_by !== null
