@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { LocalStore } from '../shell/local-store';
-import { MemoryStore, shellDoubles } from '../shell/test-doubles';
+import { LocalStore } from '../core/local-store';
+import { MemoryStore, shellDoubles } from '../testing/test-doubles';
 import { ServerService } from './server.service';
 import { Transport } from './transport';
 

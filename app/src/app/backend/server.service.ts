@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { LocalStore } from '../shell/local-store';
-import { StoreKeys } from '../shell/store-keys';
+import { LocalStore } from '../core/local-store';
+import { StoreKeys } from '../core/store-keys';
 import { address } from './address';
 import { Envelope, FreelancerApplication, Id, VendorApplication } from './records';
 import { Transport } from './transport';

@@ -2,15 +2,15 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { vi } from 'vitest';
 import { Loading } from '../shell/loading';
-import { LocalStore } from '../shell/local-store';
-import { SessionToken } from '../shell/session-token';
+import { LocalStore } from '../core/local-store';
+import { SessionToken } from '../core/session-token';
 import {
   MemoryStore,
   RecordingLoading,
   RecordingNav,
   RecordingToast,
   shellDoubles,
-} from '../shell/test-doubles';
+} from '../testing/test-doubles';
 import { Toast } from '../shell/toast';
 import { Transport, sessionEndedText, unreachableText } from './transport';
 

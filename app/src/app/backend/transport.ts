@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { LocalStore } from '../shell/local-store';
+import { LocalStore } from '../core/local-store';
 import { Loading } from '../shell/loading';
-import { SessionToken } from '../shell/session-token';
-import { StoreKeys, signedOut } from '../shell/store-keys';
+import { SessionToken } from '../core/session-token';
+import { StoreKeys, signedOut } from '../core/store-keys';
 import { Toast } from '../shell/toast';
-import { settings } from '../shell/settings';
+import { settings } from '../core/settings';
 import { joinBase } from './address';
 import { Envelope } from './records';
 

@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { settings } from '../shell/settings';
+import { settings } from '../core/settings';
 
 // The build's PayPal setting (settings.ts), read here directly: see `choose`.
 declare const BUILD_PAYPAL_ENVIRONMENT: string | undefined;

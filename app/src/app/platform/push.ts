@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { isNativePlatform } from './native';
+import { isNativePlatform } from '../core/native';
 
 export interface PushSetup {
   appId: string;

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { BarcodeScanner, BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
-import { ScanError } from './scanner';
+import { ScanError } from './scan-error';
 
 export const cameraDeniedOnPhoneText =
   "Camera access is turned off for this app. Allow the camera for it in your phone's Settings, then scan again.";

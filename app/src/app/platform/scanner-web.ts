@@ -1,6 +1,6 @@
 import { Injector } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ScanError } from './scanner';
+import { ScanError } from './scan-error';
 import { prepareDecoder, ScannerView } from './scanner-view';
 
 export const cameraDeniedInBrowserText =

@@ -1,4 +1,5 @@
-import { ScanError, scanErrorText } from './scanner';
+import { ScanError } from './scan-error';
+import { scanErrorText } from './scanner';
 import { cameraDeniedOnPhoneText, scanOnPhone, scannerInstallingText } from './scanner-native';
 import { cameraBusyText, cameraDeniedInBrowserText, noCameraText, openCamera } from './scanner-web';
 

@@ -1,10 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { isNativePlatform } from './native';
-
-/** A scan that could not run (no camera, camera access refused); `message` is for the user. */
-export class ScanError extends Error {
-  override readonly name = 'ScanError';
-}
+import { isNativePlatform } from '../core/native';
 
 /**
  * The phone's code scanner. `scan()` gives the code's text, the empty text when the user

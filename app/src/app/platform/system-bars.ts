@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { isNativePlatform } from './native';
+import { isNativePlatform } from '../core/native';
 
 export const brandColour = '#a71a27';
 

@@ -17,12 +17,12 @@ import { Platform } from '@ionic/angular/platform';
 import { Push } from '../platform/push';
 import { SystemBars } from '../platform/system-bars';
 import { Loading } from './loading';
-import { LocalStore } from './local-store';
+import { LocalStore } from '../core/local-store';
 import { menuEntries } from './menu-entries';
 import { isPagePath, preloadPage } from './routes';
-import { settings, appVersion } from './settings';
+import { settings, appVersion } from '../core/settings';
 import { startPage } from './start-page';
-import { StoreKeys, signedOut } from './store-keys';
+import { StoreKeys, signedOut } from '../core/store-keys';
 import { Toast } from './toast';
 
 @Component({
@@ -125,7 +125,7 @@ export class AppRoot {
     // The server client and the session are loaded on first use, apart from the start bundle.
     const [{ ServerService }, { SessionToken }] = await Promise.all([
       import('../backend/server.service'),
-      import('./session-token'),
+      import('../core/session-token'),
     ]);
     await this.injector.get(ServerService).logout(await this.store.get(StoreKeys.userId));
     await this.store.set(StoreKeys.userId, signedOut);

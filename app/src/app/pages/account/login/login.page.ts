@@ -13,9 +13,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Envelope, Id, errorText, id, isRefusal } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
 import { Loading } from '../../../shell/loading';
-import { LocalStore } from '../../../shell/local-store';
-import { SessionToken } from '../../../shell/session-token';
-import { StoreKeys } from '../../../shell/store-keys';
+import { LocalStore } from '../../../core/local-store';
+import { SessionToken } from '../../../core/session-token';
+import { StoreKeys } from '../../../core/store-keys';
 import { Toast } from '../../../shell/toast';
 
 /** An accepted code whose account the operator has not approved yet: false, 0 or "0". */

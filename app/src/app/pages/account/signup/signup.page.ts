@@ -11,9 +11,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Id, errorText, id, isRefusal } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
 import { Loading } from '../../../shell/loading';
-import { LocalStore } from '../../../shell/local-store';
-import { SessionToken } from '../../../shell/session-token';
-import { StoreKeys } from '../../../shell/store-keys';
+import { LocalStore } from '../../../core/local-store';
+import { SessionToken } from '../../../core/session-token';
+import { StoreKeys } from '../../../core/store-keys';
 import { Toast } from '../../../shell/toast';
 
 /** Registers a new customer by name and phone, confirmed by a one-time code. */

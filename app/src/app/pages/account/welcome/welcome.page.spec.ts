@@ -9,8 +9,8 @@ import {
   RecordingNav,
   deferred,
   shellDoubles,
-} from '../../../shell/test-doubles';
-import { Strip } from '../../catalogue/strip';
+} from '../../../testing/test-doubles';
+import { Strip } from '../../../ui/strip';
 import { WelcomePage } from './welcome.page';
 
 describe('WelcomePage', () => {

@@ -8,7 +8,7 @@ import type { SwiperOptions } from 'swiper/types';
 import { Slide, optionalList, readSlide } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
 import { Loading } from '../../../shell/loading';
-import { SlideStrip, Strip } from '../../catalogue/strip';
+import { SlideStrip, Strip } from '../../../ui/strip';
 
 /** The operator's welcome slides, leading on to the home page. */
 @Component({

@@ -9,7 +9,7 @@ import {
   RecordingNav,
   deferred,
   shellDoubles,
-} from '../../../shell/test-doubles';
+} from '../../../testing/test-doubles';
 import { CatePage, cateProductArgument } from './cate.page';
 
 describe('cateProduct argument', () => {

@@ -22,7 +22,7 @@ import {
 } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
 import { Loading } from '../../../shell/loading';
-import { Strip, StripSettings } from '../strip';
+import { Strip, StripSettings } from '../../../ui/strip';
 
 /** The `cateProduct` argument: "4?cate_id=4", or "4?cate_id=4&subcate_id=9" for a subcategory. */
 export function cateProductArgument(id: string, subcategory?: Id): string {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { RecordingNav, shellDoubles } from '../../../shell/test-doubles';
+import { RecordingNav, shellDoubles } from '../../../testing/test-doubles';
 import { CategoryPage } from './category.page';
 
 describe('CategoryPage', () => {

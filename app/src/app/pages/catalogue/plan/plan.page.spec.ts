@@ -5,14 +5,14 @@ import { Envelope } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
 import { PaymentConfirmation, PaymentSheet } from '../../../platform/payment';
 import { Loading } from '../../../shell/loading';
-import { LocalStore } from '../../../shell/local-store';
+import { LocalStore } from '../../../core/local-store';
 import {
   MemoryStore,
   RecordingLoading,
   RecordingNav,
   RecordingToast,
   shellDoubles,
-} from '../../../shell/test-doubles';
+} from '../../../testing/test-doubles';
 import { Toast } from '../../../shell/toast';
 import { PlanPage } from './plan.page';
 

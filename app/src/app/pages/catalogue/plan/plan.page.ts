@@ -35,10 +35,10 @@ import {
   sheetEnvironment,
 } from '../../../platform/payment';
 import { Loading } from '../../../shell/loading';
-import { LocalStore } from '../../../shell/local-store';
-import { StoreKeys } from '../../../shell/store-keys';
+import { LocalStore } from '../../../core/local-store';
+import { StoreKeys } from '../../../core/store-keys';
 import { Toast } from '../../../shell/toast';
-import { Strip, StripSettings } from '../strip';
+import { Strip, StripSettings } from '../../../ui/strip';
 
 export const initFailedText = "Error in initialization, maybe PayPal isn't supported";
 export const configFailedText = 'Error in configuration';

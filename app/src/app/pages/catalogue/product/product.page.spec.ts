@@ -3,7 +3,7 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { Envelope } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
 import { Loading } from '../../../shell/loading';
-import { RecordingLoading, shellDoubles } from '../../../shell/test-doubles';
+import { RecordingLoading, shellDoubles } from '../../../testing/test-doubles';
 import { ProductPage } from './product.page';
 
 describe('ProductPage', () => {

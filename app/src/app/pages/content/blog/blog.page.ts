@@ -12,8 +12,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { BlogPost, optionalList, readBlogPost } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
 import { Loading } from '../../../shell/loading';
-import { LocalStore } from '../../../shell/local-store';
-import { StoreKeys } from '../../../shell/store-keys';
+import { LocalStore } from '../../../core/local-store';
+import { StoreKeys } from '../../../core/store-keys';
 
 /** The operator's posts as cards; a tapped post opens in full on the detail page. */
 @Component({

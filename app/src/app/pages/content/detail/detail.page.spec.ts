@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
-import { LocalStore } from '../../../shell/local-store';
-import { MemoryStore, shellDoubles } from '../../../shell/test-doubles';
+import { LocalStore } from '../../../core/local-store';
+import { MemoryStore, shellDoubles } from '../../../testing/test-doubles';
 import { DetailPage } from './detail.page';
 
 describe('DetailPage', () => {

@@ -10,8 +10,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BlogPost, isObject, readBlogPost } from '../../../backend/records';
-import { LocalStore } from '../../../shell/local-store';
-import { StoreKeys } from '../../../shell/store-keys';
+import { LocalStore } from '../../../core/local-store';
+import { StoreKeys } from '../../../core/store-keys';
 
 /**
  * One post in full, the one the opening page left in the store. Its body is the operator's

@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import { Envelope } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
 import { Loading } from '../../../shell/loading';
-import { RecordingLoading, deferred, shellDoubles } from '../../../shell/test-doubles';
+import { RecordingLoading, deferred, shellDoubles } from '../../../testing/test-doubles';
 import { ContactPage, DiscPage, PcPage, TcPage } from './policy.page';
 
 const texts = {

@@ -10,7 +10,7 @@ import {
   RecordingToast,
   deferred,
   shellDoubles,
-} from '../../../shell/test-doubles';
+} from '../../../testing/test-doubles';
 import { Toast } from '../../../shell/toast';
 import { FreePage, freelancerThanks } from './free.page';
 

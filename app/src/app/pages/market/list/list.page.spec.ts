@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import { Envelope } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
 import { Loading } from '../../../shell/loading';
-import { RecordingLoading, shellDoubles } from '../../../shell/test-doubles';
+import { RecordingLoading, shellDoubles } from '../../../testing/test-doubles';
 import { ListPage } from './list.page';
 
 const freelancers = [

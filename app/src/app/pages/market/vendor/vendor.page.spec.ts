@@ -4,14 +4,14 @@ import { vi } from 'vitest';
 import { Envelope, VendorApplication } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
 import { Loading } from '../../../shell/loading';
-import { LocalStore } from '../../../shell/local-store';
+import { LocalStore } from '../../../core/local-store';
 import {
   MemoryStore,
   RecordingLoading,
   RecordingNav,
   RecordingToast,
   shellDoubles,
-} from '../../../shell/test-doubles';
+} from '../../../testing/test-doubles';
 import { Toast } from '../../../shell/toast';
 import { VendorPage, vendorThanks } from './vendor.page';
 

@@ -4,7 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Envelope } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
 import { Loading } from '../../../shell/loading';
-import { LocalStore } from '../../../shell/local-store';
+import { LocalStore } from '../../../core/local-store';
 import {
   MemoryStore,
   RecordingLoading,
@@ -12,7 +12,7 @@ import {
   RecordingToast,
   deferred,
   shellDoubles,
-} from '../../../shell/test-doubles';
+} from '../../../testing/test-doubles';
 import { Toast } from '../../../shell/toast';
 import { CoupenPage } from '../coupen/coupen.page';
 import { CartPage, unusableCouponText } from './cart.page';

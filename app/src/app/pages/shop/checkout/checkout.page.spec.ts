@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Envelope } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
 import { Loading } from '../../../shell/loading';
-import { LocalStore } from '../../../shell/local-store';
+import { LocalStore } from '../../../core/local-store';
 import {
   MemoryStore,
   RecordingLoading,
@@ -11,7 +11,7 @@ import {
   RecordingToast,
   deferred,
   shellDoubles,
-} from '../../../shell/test-doubles';
+} from '../../../testing/test-doubles';
 import { Toast } from '../../../shell/toast';
 import { CheckoutPage, orderPlacedText } from './checkout.page';
 

@@ -20,8 +20,8 @@ import {
 } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
 import { Loading } from '../../../shell/loading';
-import { LocalStore } from '../../../shell/local-store';
-import { StoreKeys } from '../../../shell/store-keys';
+import { LocalStore } from '../../../core/local-store';
+import { StoreKeys } from '../../../core/store-keys';
 import { Toast } from '../../../shell/toast';
 import { DiscountHandOff, readHandOff } from '../amounts';
 

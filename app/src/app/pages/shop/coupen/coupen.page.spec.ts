@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Envelope } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
-import { RecordingToast, shellDoubles } from '../../../shell/test-doubles';
+import { RecordingToast, shellDoubles } from '../../../testing/test-doubles';
 import { Toast } from '../../../shell/toast';
 import { CoupenPage } from './coupen.page';
 

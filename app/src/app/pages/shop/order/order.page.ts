@@ -17,7 +17,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Order, errorText, isRefusal, optionalList, readOrder } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
 import { Loading } from '../../../shell/loading';
-import { LocalStore } from '../../../shell/local-store';
+import { LocalStore } from '../../../core/local-store';
 import { Toast } from '../../../shell/toast';
 
 export const loginFirstText = 'Please login for access your profile';

@@ -2,17 +2,18 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Envelope } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
-import { Scanner, ScanError } from '../../../platform/scanner';
+import { ScanError } from '../../../platform/scan-error';
+import { Scanner } from '../../../platform/scanner';
 import { ScannerAlert } from '../../../platform/scanner-alert';
 import { Loading } from '../../../shell/loading';
-import { LocalStore } from '../../../shell/local-store';
+import { LocalStore } from '../../../core/local-store';
 import {
   MemoryStore,
   RecordingLoading,
   RecordingNav,
   deferred,
   shellDoubles,
-} from '../../../shell/test-doubles';
+} from '../../../testing/test-doubles';
 import { HomePage } from './home.page';
 
 const scans = Array.from({ length: 7 }, (_, i) => ({

@@ -29,8 +29,8 @@ import { ServerService } from '../../../backend/server.service';
 import { Scanner, scanErrorText } from '../../../platform/scanner';
 import { ScannerAlert } from '../../../platform/scanner-alert';
 import { Loading } from '../../../shell/loading';
-import { LocalStore } from '../../../shell/local-store';
-import { StoreKeys } from '../../../shell/store-keys';
+import { LocalStore } from '../../../core/local-store';
+import { StoreKeys } from '../../../core/store-keys';
 import { ScanEntryView } from '../entries/scan-entry.view';
 
 /** The signed-in customer's start page: the banner, the last scans, and scanning a code. */

@@ -23,9 +23,9 @@ import { build, checkmarkCircle, documentText, logOut, wallet } from 'ionicons/i
 import { UserProfile, errorText, optional, readUserProfile } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
 import { Loading } from '../../../shell/loading';
-import { LocalStore } from '../../../shell/local-store';
-import { SessionToken } from '../../../shell/session-token';
-import { StoreKeys, signedOut } from '../../../shell/store-keys';
+import { LocalStore } from '../../../core/local-store';
+import { SessionToken } from '../../../core/session-token';
+import { StoreKeys, signedOut } from '../../../core/store-keys';
 import { Toast } from '../../../shell/toast';
 import { AccountForm, FormField, accountFields, accountFormOf, walletText } from './account-form';
 

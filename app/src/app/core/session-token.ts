@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { isNativePlatform } from '../platform/native';
+import { isNativePlatform } from './native';
 import { LocalStore } from './local-store';
 import { StoreKeys } from './store-keys';
 

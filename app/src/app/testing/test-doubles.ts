@@ -2,11 +2,11 @@
 import { Provider } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { vi } from 'vitest';
-import { IndicatorChoice } from './feedback-options';
-import { Indicator, Loading } from './loading';
-import { LocalStore } from './local-store';
-import { StoreKey } from './store-keys';
-import { Toast } from './toast';
+import { IndicatorChoice } from '../shell/feedback-options';
+import { Indicator, Loading } from '../shell/loading';
+import { LocalStore } from '../core/local-store';
+import { StoreKey } from '../core/store-keys';
+import { Toast } from '../shell/toast';
 
 export class MemoryStore {
   readonly values = new Map<string, string>();

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { isNativePlatform } from '../platform/native';
+import { isNativePlatform } from './native';
 import { StoreKey } from './store-keys';
 
 type Plugin = typeof import('@capacitor/preferences');
