@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
-import { describe, test } from 'node:test';
+import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { parseDatabaseUrl } from './config.ts';
 import { openDatabase } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { Sessions } from './services/sessions.ts';
-import { createTestDatabase, testDialects } from '../test/test-server.ts';
+import type { Dialect } from './db/connect.ts';
+import { createTestDatabase, onEachDatabase } from '../test/test-server.ts';
 
 // Kills the real server process (SIGKILL) in the middle of a stream of credits, starts it again
 // on the same database, and checks that every credit it answered is there exactly once.
@@ -47,15 +48,17 @@ function startServer(databaseUrl: string): Promise<{ child: ChildProcess; base: 
 
 const exited = (child: ChildProcess) => new Promise((resolve) => child.once('exit', resolve));
 
-for (const dialect of testDialects) {
-  const label = dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL';
-  const skip =
-    dialect === 'postgres' && !process.env['TEST_DATABASE_URL']
-      ? 'set TEST_DATABASE_URL to run on PostgreSQL'
-      : false;
-  describe(`crash safety (${label})`, { skip }, () => {
+/** An empty database of its own for each run, dropped afterwards. */
+async function emptyDatabase(dialect: Dialect) {
+  const store = await createTestDatabase(dialect);
+  return { url: store.url, close: store.drop };
+}
+
+onEachDatabase(
+  'crash safety',
+  (use) => {
     test('a SIGKILL in a stream of credits loses no answered credit and doubles none', async () => {
-      const store = await createTestDatabase(dialect);
+      const store = use();
       const database = openDatabase(parseDatabaseUrl(store.url));
       let child: ChildProcess | undefined;
       try {
@@ -158,8 +161,8 @@ for (const dialect of testDialects) {
           await gone;
         }
         await database.close();
-        await store.drop();
       }
     });
-  });
-}
+  },
+  { start: emptyDatabase },
+);

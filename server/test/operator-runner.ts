@@ -3,12 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe } from 'node:test';
 import type { Kysely } from 'kysely';
 import type { Dialect } from '../src/db/connect.ts';
 import type { Database } from '../src/db/schema.ts';
 import { loadDemoData } from '../src/demo/load.ts';
-import { TestApp, testDialects } from './test-server.ts';
+import { TestApp } from './test-server.ts';
 
 // The operator's tests run the real command as a person does, on a fresh database (SQLite, and
 // PostgreSQL when TEST_DATABASE_URL is set) that holds the demo data while the server runs on
@@ -68,7 +67,7 @@ export function spawnOperator(
  * holds the demo data, a media folder, and a working folder for input files; the operator's
  * command runs beside it on the same database.
  */
-export class OperatorBench {
+export class OperatorHarness {
   private constructor(
     readonly server: TestApp,
     /** The folder relative paths start from (the person's current folder). */
@@ -81,12 +80,12 @@ export class OperatorBench {
     return this.server.db;
   }
 
-  static async start(dialect: Dialect): Promise<OperatorBench> {
+  static async start(dialect: Dialect): Promise<OperatorHarness> {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillorbit-operator-'));
     fs.mkdirSync(path.join(dir, 'media'));
     const server = await TestApp.start(dialect, { MEDIA_DIR: path.join(dir, 'media') });
     await loadDemoData(server.db);
-    return new OperatorBench(server, dir);
+    return new OperatorHarness(server, dir);
   }
 
   /** Runs the command in the working folder, on this database. */
@@ -117,30 +116,8 @@ export class OperatorBench {
   }
 }
 
-/** Runs a suite once per database: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
-export function onEachDatabase(title: string, suite: (use: () => OperatorBench) => void): void {
-  for (const dialect of testDialects) {
-    const label = dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL';
-    const skip =
-      dialect === 'postgres' && !process.env['TEST_DATABASE_URL']
-        ? 'set TEST_DATABASE_URL to run on PostgreSQL'
-        : false;
-    describe(`${title} (${label})`, { skip }, () => {
-      let current: OperatorBench | undefined;
-      beforeEach(async () => {
-        current = await OperatorBench.start(dialect);
-      });
-      afterEach(async () => {
-        await current?.close();
-        current = undefined;
-      });
-      suite(() => current!);
-    });
-  }
-}
-
 /** Every table the operator's commands change, and the media folder: to show that nothing changed. */
-export async function snapshot(t: OperatorBench) {
+export async function snapshot(t: OperatorHarness) {
   const tables = [
     'product_codes',
     'users',

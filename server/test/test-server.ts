@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe } from 'node:test';
+import { after, afterEach, before, beforeEach, describe } from 'node:test';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { type App, build } from '../src/app.ts';
@@ -14,7 +14,7 @@ import type { Database } from '../src/db/schema.ts';
 // PostgreSQL database when TEST_DATABASE_URL is set), the app built on it, a clock the test moves,
 // and the log lines it wrote.
 
-export const testDialects: Dialect[] = ['sqlite', 'postgres'];
+const testDialects: Dialect[] = ['sqlite', 'postgres'];
 const postgresUrl = () => process.env['TEST_DATABASE_URL'];
 
 export interface TestDatabase {
@@ -228,15 +228,24 @@ function parse(text: string): unknown {
   }
 }
 
+export interface Closable {
+  close(): Promise<void>;
+}
+
 /**
  * Runs a suite once per database: SQLite always, PostgreSQL when TEST_DATABASE_URL is set
- * (otherwise the PostgreSQL suite is reported as skipped, with the reason). `use()` gives the
- * fresh app of the running test.
+ * (otherwise the PostgreSQL suite is reported as skipped, with the reason). `use()` gives what
+ * `start` made for the running test: by default a fresh app; with `once`, one for the whole suite.
  */
-export function onEachDatabase(
+export function onEachDatabase<T extends Closable = TestApp>(
   title: string,
-  suite: (use: () => TestApp, dialect: Dialect) => void,
+  suite: (use: () => T, dialect: Dialect) => void,
+  options: { start?: (dialect: Dialect) => Promise<T>; once?: boolean } = {},
 ): void {
+  const start =
+    options.start ??
+    ((dialect: Dialect) => TestApp.start(dialect) as Promise<unknown> as Promise<T>);
+  const [setUp, tearDown] = options.once ? [before, after] : [beforeEach, afterEach];
   for (const dialect of testDialects) {
     const label = dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL';
     const skip =
@@ -244,11 +253,11 @@ export function onEachDatabase(
         ? 'set TEST_DATABASE_URL to run on PostgreSQL'
         : false;
     describe(`${title} (${label})`, { skip }, () => {
-      let current: TestApp | undefined;
-      beforeEach(async () => {
-        current = await TestApp.start(dialect);
+      let current: T | undefined;
+      setUp(async () => {
+        current = await start(dialect);
       });
-      afterEach(async () => {
+      tearDown(async () => {
         await current?.close();
         current = undefined;
       });

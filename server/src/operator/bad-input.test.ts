@@ -1,16 +1,16 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, test } from 'node:test';
-import { OperatorBench, snapshot, tinyPng } from '../../test/operator-runner.ts';
+import { OperatorHarness, snapshot, tinyPng } from '../../test/operator-runner.ts';
 
 // Bad arguments and bad input files of every command: each is refused before the database is
 // opened, with a text that says what to fix and exit status 2, and changes nothing. (Refusals
 // that need the database, such as unknown identifiers, are tested with each command on each
 // database.)
 
-let t: OperatorBench;
+let t: OperatorHarness;
 before(async () => {
-  t = await OperatorBench.start('sqlite');
+  t = await OperatorHarness.start('sqlite');
 });
 after(async () => t.close());
 

@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { OperatorBench } from '../../test/operator-runner.ts';
+import { OperatorHarness } from '../../test/operator-runner.ts';
 
 // The printed sheet, read back the way a phone reads it: each page rendered to an image by
 // poppler's pdftoppm, every QR code on it decoded by ZXing (the decoder the app scans with).
@@ -37,9 +37,9 @@ async function decodePage(file: string): Promise<string[]> {
   return found.map((barcode) => barcode.text);
 }
 
-let t: OperatorBench;
+let t: OperatorHarness;
 before(async () => {
-  t = await OperatorBench.start('sqlite');
+  t = await OperatorHarness.start('sqlite');
 });
 after(async () => t.close());
 

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { OperatorBench, repoRoot, spawnOperator } from '../../test/operator-runner.ts';
+import { OperatorHarness, repoRoot, spawnOperator } from '../../test/operator-runner.ts';
 
 // The command line itself: help for every command, the entry through npm that people use, and
 // errors that come before any command runs.
@@ -22,9 +22,9 @@ const commands: Record<string, string[]> = {
   coupons: ['add', 'list', 'disable'],
 };
 
-let t: OperatorBench;
+let t: OperatorHarness;
 before(async () => {
-  t = await OperatorBench.start('sqlite');
+  t = await OperatorHarness.start('sqlite');
 });
 after(async () => t.close());
 

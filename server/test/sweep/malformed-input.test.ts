@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
-import { after, before, describe, test } from 'node:test';
+import { test } from 'node:test';
 import fc from 'fast-check';
-import { api, TestApp, testDialects } from '../test-server.ts';
+import type { Dialect } from '../../src/db/connect.ts';
+import { api, onEachDatabase, TestApp } from '../test-server.ts';
 import { fuzz, operations } from './malformed-requests.ts';
 import { brokenRequests, randomHeads, sendRaw } from './transport.ts';
 
@@ -20,20 +21,14 @@ function assertEnvelope(body: string, label: string): void {
   assert.ok(typeof envelope.error === 'string' && envelope.error.length > 3, label);
 }
 
-for (const dialect of testDialects) {
-  const skip =
-    dialect === 'postgres' && !process.env['TEST_DATABASE_URL']
-      ? 'set TEST_DATABASE_URL to run on PostgreSQL'
-      : false;
-  describe(`malformed input (${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'})`, { skip }, () => {
-    let t: TestApp;
-    // The limit on code requests per address would refuse most of them (as it should).
-    before(async () => {
-      t = await TestApp.start(dialect, { OTP_RATE_LIMIT: '100000' });
-    });
-    after(async () => t.close());
+// The limit on code requests per address would refuse most of them (as it should).
+const start = (dialect: Dialect) => TestApp.start(dialect, { OTP_RATE_LIMIT: '100000' });
 
+onEachDatabase(
+  'malformed input',
+  (use) => {
     test('requests that are not well-formed HTTP: a 4xx envelope each, and the server goes on', async () => {
+      const t = use();
       await t.app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = t.app.server.address() as AddressInfo;
       for (const [name, bytes, status, halfClose] of brokenRequests) {
@@ -60,6 +55,7 @@ for (const dialect of testDialects) {
     });
 
     test(`${CASES} generated requests over every operation`, async (context) => {
+      const t = use();
       const tally = await fuzz(t, CASES, SEED);
       assert.equal(tally.requests, CASES);
       assert.deepEqual([...tally.operations].sort(), operations.map((op) => op.name).sort());
@@ -72,5 +68,6 @@ for (const dialect of testDialects) {
         `${tally.requests} requests, ${tally.refused} refused, ${tally.accepted} accepted; by status ${JSON.stringify(tally.byStatus)}`,
       );
     });
-  });
-}
+  },
+  { start, once: true },
+);
