@@ -9,8 +9,9 @@ test('a wide screen shows the menu beside the page', async ({ page }) => {
     await expect(menu.getByText(entry, { exact: true })).toBeVisible();
   }
   await expect(menu.getByText('App Version 1.17')).toBeVisible();
-  // Every entry's icon is drawn (the icon set loads apart from the start bundle).
-  await expect(menu.locator('ion-icon svg')).toHaveCount(5);
+  // Every entry's icon is drawn (the icon set loads apart from the start bundle): the four,
+  // the seven that need nobody signed in, and Logout.
+  await expect(menu.locator('ion-icon svg')).toHaveCount(12);
   await menu.getByText('Privacy Policy').click();
   await expect(page).toHaveURL(/\/pc$/);
 });

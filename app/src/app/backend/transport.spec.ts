@@ -12,7 +12,7 @@ import {
   shellDoubles,
 } from '../testing/test-doubles';
 import { Toast } from '../shell/toast';
-import { Transport, sessionEndedText, unreachableText } from './transport';
+import { Transport, loginFirstText, sessionEndedText, unreachableText } from './transport';
 
 class FakeToken {
   value: string | null = null;
@@ -87,22 +87,18 @@ describe('the request path', () => {
     expect(settled).toBe(false);
   });
 
-  it('on 401 with a session: signs out, opens login as root, says the session ended', async () => {
-    token.value = 'old';
+  it.each([
+    ['with a session', 'old', sessionEndedText],
+    ['without a session', null, loginFirstText],
+  ])('on 401 %s: signs out, opens login as root, and says why', async (_case, held, text) => {
+    token.value = held;
     store.values.set('user_id', '5');
     fetchMock.mockResolvedValue(answer(401, '{"msg":"error"}'));
     void transport.get('getUser/5?user_id=5');
-    await vi.waitFor(() => expect(toast.texts).toEqual([sessionEndedText]));
+    await vi.waitFor(() => expect(toast.texts).toEqual([text]));
     expect(store.values.get('user_id')).toBe('null');
     expect(token.value).toBeNull();
     expect(nav.visits).toEqual([{ kind: 'root', url: '/login' }]);
-  });
-
-  it('on 401 without a session: opens login without speaking of an ended session', async () => {
-    fetchMock.mockResolvedValue(answer(401, '{"msg":"error"}'));
-    void transport.get('getCart/null');
-    await vi.waitFor(() => expect(nav.visits).toEqual([{ kind: 'root', url: '/login' }]));
-    expect(toast.texts).toEqual([]);
   });
 
   it.each([

@@ -13,6 +13,8 @@ export const requestTimeoutMs = 30_000;
 export const unreachableText =
   'Could not reach the server. Please check your connection and try again.';
 export const sessionEndedText = 'Your session has ended. Please login again.';
+/** A page that needs a signed-in user was reached by nobody signed in. */
+export const loginFirstText = 'Please login first.';
 
 /** A promise that never settles: a failed request runs none of the page's answer handling. */
 const never = new Promise<never>(() => undefined);
@@ -92,7 +94,7 @@ export class Transport {
     await this.store.set(StoreKeys.userId, signedOut);
     await this.token.clear();
     await this.nav.navigateRoot('/login');
-    if (hadSession) void this.toast.show(sessionEndedText);
+    void this.toast.show(hadSession ? sessionEndedText : loginFirstText);
     return never;
   }
 }

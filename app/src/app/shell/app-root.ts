@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -18,7 +26,7 @@ import { Push } from '../platform/push';
 import { SystemBars } from '../platform/system-bars';
 import { Loading } from './loading';
 import { LocalStore } from '../core/local-store';
-import { menuEntries } from './menu-entries';
+import { shownEntries } from './menu-entries';
 import { isPagePath, preloadPage } from './routes';
 import { settings, appVersion } from '../core/settings';
 import { startPage } from './start-page';
@@ -55,7 +63,11 @@ export class AppRoot {
   private readonly push = inject(Push);
   private readonly bars = inject(SystemBars);
 
-  protected readonly appPages = menuEntries;
+  private readonly router = inject(Router);
+
+  /** Whether a user is signed in, as of the last navigation (every sign-in and out navigates). */
+  private readonly signedIn = signal(false);
+  protected readonly appPages = computed(() => shownEntries(this.signedIn()));
   protected readonly version = appVersion;
   /** The menu's icons show once their pictures are registered (they load apart). */
   protected readonly iconsReady = signal(false);
@@ -76,6 +88,13 @@ export class AppRoot {
         .catch(() => undefined);
     }
     void this.platform.ready().then(() => this.startUp());
+    this.router.events.subscribe((event) => {
+      if (event instanceof NavigationEnd) void this.readSignedIn();
+    });
+  }
+
+  private async readSignedIn(): Promise<void> {
+    this.signedIn.set((await this.store.signedInUser()) !== null);
   }
 
   private async startUp(): Promise<void> {
