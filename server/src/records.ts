@@ -1,19 +1,9 @@
 import type { FastifyRequest } from 'fastify';
-import { Type } from '@sinclair/typebox';
 import type { User } from './db/schema.ts';
 import { isoInZone, timeOfDay } from './services/firm-time.ts';
 import { rupeesText } from './services/money.ts';
 
-// The records the answers carry, built from database rows, and the schema pieces the routes share.
-
-/** A user identifier as the app sends it: a JSON number, a decimal text, or null/"null" when absent. */
-export const IdSchema = Type.Union([Type.Integer(), Type.String({ maxLength: 32 }), Type.Null()]);
-/** A number as the app sends it: a JSON number or a decimal text (or null when absent). */
-export const NumberTextSchema = Type.Union([
-  Type.Number(),
-  Type.String({ maxLength: 40 }),
-  Type.Null(),
-]);
+// The records the answers carry, built from database rows.
 
 export interface UserProfile {
   id: number;
@@ -105,20 +95,4 @@ export function withdrawEntry(
 export function mediaUrl(request: FastifyRequest, stored: string): string {
   if (!stored.startsWith('/')) return stored;
   return `${request.protocol}://${request.host}${stored}`;
-}
-
-/** Reads a position member: a finite decimal in range, kept as text; anything else is no position. */
-export function readCoordinate(value: unknown, limit: 90 | 180): string | null {
-  const text =
-    typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  if (!/^-?\d{1,3}(\.\d{1,12})?$/.test(text)) return null;
-  const n = Number(text);
-  return Math.abs(n) <= limit ? text : null;
-}
-
-/** Phone numbers as typed: blanks, dashes, dots and brackets dropped; 10 to 15 digits, an optional "+". */
-export function normalizePhone(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const phone = value.replace(/[\s\-().]/g, '');
-  return /^\+?\d{10,15}$/.test(phone) ? phone : null;
 }

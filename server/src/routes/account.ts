@@ -3,15 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { ownUser, readId, requireSession } from '../access.ts';
 import type { User } from '../db/schema.ts';
 import { Refusal, SessionRequired } from '../envelope.ts';
-import {
-  NumberTextSchema,
-  IdSchema,
-  normalizePhone,
-  readCoordinate,
-  scanEntry,
-  userProfile,
-  withdrawEntry,
-} from '../records.ts';
+import { scanEntry, userProfile, withdrawEntry } from '../records.ts';
+import { readCoordinate } from '../services/coordinates.ts';
+import { normalizePhone } from '../services/form-fields.ts';
+import { IdSchema, NumberTextSchema } from './schemas.ts';
 import { rupeesText } from '../services/money.ts';
 import { hashPassword, passwordRule } from '../services/passwords.ts';
 

@@ -1,7 +1,8 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { ownUser, readId, requireSession } from '../access.ts';
 import { Refusal } from '../envelope.ts';
-import { IdSchema, mediaUrl } from '../records.ts';
+import { mediaUrl } from '../records.ts';
+import { IdSchema } from './schemas.ts';
 import { Catalogue, catalogueTexts } from '../services/catalogue.ts';
 import { Subscriptions, subscriptionTexts } from '../services/subscriptions.ts';
 

@@ -1,7 +1,8 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { ownUser, readId, requireSession } from '../access.ts';
 import { Refusal, SessionRequired } from '../envelope.ts';
-import { IdSchema, mediaUrl } from '../records.ts';
+import { mediaUrl } from '../records.ts';
+import { IdSchema } from './schemas.ts';
 import { emailField, phoneField, requiredField } from '../services/form-fields.ts';
 import { parseClaimedRupees, parseRupees } from '../services/money.ts';
 import { Shop, shopTexts } from '../services/shop.ts';

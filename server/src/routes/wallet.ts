@@ -1,7 +1,9 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { ownUser, requireSession, sessionUnlessSignedOut } from '../access.ts';
 import { Refusal } from '../envelope.ts';
-import { NumberTextSchema, IdSchema, mediaUrl, readCoordinate, scanEntry } from '../records.ts';
+import { mediaUrl, scanEntry } from '../records.ts';
+import { readCoordinate } from '../services/coordinates.ts';
+import { IdSchema, NumberTextSchema } from './schemas.ts';
 import { ledgerTexts } from '../services/ledger.ts';
 import { rupeesShort } from '../services/money.ts';
 

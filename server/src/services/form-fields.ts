@@ -1,5 +1,4 @@
 import { Refusal } from '../envelope.ts';
-import { normalizePhone } from '../records.ts';
 
 // The checks of the text fields that people type into the app's forms (applications, shipping
 // details): trimmed, required or not, bounded in length, e-mail addresses and phone numbers.
@@ -41,4 +40,11 @@ export function phoneField(value: FieldInput): string {
   const phone = normalizePhone(value);
   if (phone === null) throw new Refusal(fieldTexts.badPhone);
   return phone;
+}
+
+/** Phone numbers as typed: blanks, dashes, dots and brackets dropped; 10 to 15 digits, an optional "+". */
+export function normalizePhone(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const phone = value.replace(/[\s\-().]/g, '');
+  return /^\+?\d{10,15}$/.test(phone) ? phone : null;
 }
