@@ -1,9 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { isoInZone } from '../services/firm-time.ts';
+import { Ledger } from '../services/ledger.ts';
 import { rupeesText } from '../services/money.ts';
 import {
   type Command,
+  type Context,
   type Group,
   Refused,
   limitedText,
@@ -25,6 +27,9 @@ export const payoutTexts = {
   rejectedAlready: (id: number) =>
     `Payout ${id} has been rejected; its amount is back in the balance.`,
 };
+
+/** The ledger inside the command's transaction. */
+const ledger = (context: Context) => new Ledger(context.db, () => context.now);
 
 async function payout(db: Kysely<Database>, id: number) {
   const row = await db
@@ -148,14 +153,8 @@ const pay: Command<{ id: number; ref: string }> = {
     };
   },
   async run(context, { id, ref }) {
-    const paid = await context.db
-      .updateTable('withdrawals')
-      .set({ status: 'paid', t_id: ref, pro_date: context.now })
-      .where('id', '=', id)
-      .where('status', '=', 'pending')
-      .executeTakeFirst();
+    const changed = await ledger(context).payWithdrawal(id, ref);
     const row = await payout(context.db, id);
-    const changed = Number(paid.numUpdatedRows) === 1;
     if (!changed) {
       if (row.status === 'rejected') throw new Refused(payoutTexts.rejectedAlready(id));
       if (row.t_id !== ref) throw new Refused(payoutTexts.paidAlready(id, row.t_id));
@@ -189,20 +188,7 @@ const reject: Command<{ id: number; reason: string }> = {
     };
   },
   async run(context, { id, reason }) {
-    const rejected = await context.db
-      .updateTable('withdrawals')
-      .set({ status: 'rejected', reason })
-      .where('id', '=', id)
-      .where('status', '=', 'pending')
-      .returning(['user_id', 'amount'])
-      .executeTakeFirst();
-    if (rejected) {
-      await context.db
-        .updateTable('users')
-        .set((eb) => ({ balance: eb('balance', '+', rejected.amount) }))
-        .where('id', '=', rejected.user_id)
-        .execute();
-    }
+    const rejected = await ledger(context).rejectWithdrawal(id, reason);
     const row = await payout(context.db, id);
     if (!rejected && row.status === 'paid')
       throw new Refused(payoutTexts.paidAlready(id, row.t_id));
@@ -223,7 +209,7 @@ const reject: Command<{ id: number; reason: string }> = {
         status: 'rejected',
         reason: row.reason,
         balance: rupeesText(balance),
-        changed: rejected !== undefined,
+        changed: rejected,
       },
     };
   },

@@ -290,4 +290,42 @@ export class Ledger {
     if (refusal !== null) throw new Refusal(refusal);
     return paise;
   }
+
+  /**
+   * Records a pending payout as paid with the bank transfer's reference; true when this call
+   * settled it. Its amount left the balance when the request was filed.
+   */
+  async payWithdrawal(id: number, ref: string): Promise<boolean> {
+    const paid = await this.db
+      .updateTable('withdrawals')
+      .set({ status: 'paid', t_id: ref, pro_date: this.now() })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    return Number(paid.numUpdatedRows) === 1;
+  }
+
+  /**
+   * Rejects a pending payout and gives its amount back to the balance, both in one transaction
+   * (the caller's, when the ledger runs in one); true when this call rejected it.
+   */
+  async rejectWithdrawal(id: number, reason: string): Promise<boolean> {
+    const reject = async (trx: Kysely<Database>) => {
+      const rejected = await trx
+        .updateTable('withdrawals')
+        .set({ status: 'rejected', reason })
+        .where('id', '=', id)
+        .where('status', '=', 'pending')
+        .returning(['user_id', 'amount'])
+        .executeTakeFirst();
+      if (!rejected) return false;
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ balance: eb('balance', '+', rejected.amount) }))
+        .where('id', '=', rejected.user_id)
+        .execute();
+      return true;
+    };
+    return this.db.isTransaction ? reject(this.db) : this.db.transaction().execute(reject);
+  }
 }
