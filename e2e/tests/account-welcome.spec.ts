@@ -28,6 +28,11 @@ test('the welcome slides are swiped to the last, where "Get Started" leads home'
   const active = page.locator('.swiper-slide.swiper-slide-active');
   const getStarted = page.getByRole('button', { name: 'Get Started' });
   await expect(active).toContainText('Welcome to QuillOrbit');
+  // The strip takes a drag as soon as its slides show, while the indicator is still leaving.
+  await swipe(page, 'left');
+  await expect(active).toContainText('Scan the code on every product and earn');
+  await swipe(page, 'right');
+  await expect(active).toContainText('Welcome to QuillOrbit');
   await expect(page.locator('.swiper')).toHaveClass(/swiper-initialized/);
   await expect(active.locator('b')).toHaveText('Welcome'); // the title shows formatted
   await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();

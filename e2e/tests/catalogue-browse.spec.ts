@@ -58,11 +58,8 @@ test('a category narrowed to a subcategory, one of its products and an attachmen
   await expect(cells).toHaveText([/Tomato Seeds\s*Rs\.49\.00/, /Marigold Seeds\s*Rs\.29\.50/]);
   await page.screenshot({ path: '.tmp/catalogue-cate.png' });
 
-  // A drag in the moment the page settles can go unseen, as a finger's can: drag again then.
-  await expect(async () => {
-    await swipeLeft(page, strip);
-    await expect(slides.last()).toBeInViewport({ ratio: 1, timeout: 2000 });
-  }).toPass({ timeout: 20_000 });
+  await swipeLeft(page, strip);
+  await expect(slides.last()).toBeInViewport({ ratio: 1 });
   await page.screenshot({ path: '.tmp/catalogue-cate-strip-scrolled.png' });
 
   // A subcategory without products keeps the strip, so another one can be chosen.

@@ -45,15 +45,12 @@ test('a post slide of the plans page opens the whole post on the post detail pag
   const slides = strip.locator('.swiper-slide');
   await expect(strip).toHaveClass(/swiper-initialized/);
   await expect(slides).toHaveCount(2);
-  // A drag in the moment the page settles can go unseen, as a finger's can: drag again then.
-  const swipeUntil = async (towards: 'left' | 'right', shown: Locator) =>
-    expect(async () => {
-      await swipe(page, strip, towards);
-      await expect(shown).toBeInViewport({ ratio: 1, timeout: 2000 });
-    }).toPass({ timeout: 20_000 });
-  await swipeUntil('left', slides.last());
+  // The first drag is taken as soon as the slides show.
+  await swipe(page, strip, 'left');
+  await expect(slides.last()).toBeInViewport({ ratio: 1 });
   await page.screenshot({ path: '.tmp/catalogue-plan-posts-scrolled.png' });
-  await swipeUntil('right', slides.first());
+  await swipe(page, strip, 'right');
+  await expect(slides.first()).toBeInViewport({ ratio: 1 });
   const watering = slides.filter({ hasText: 'Watering Guide' });
 
   await page.getByRole('radio', { name: /Starter/ }).click();

@@ -34,6 +34,16 @@ describe('the loading indicator', () => {
     expect(covers()).toBe(0); // the answer came first: the page takes input again at once
   });
 
+  it('lets taps and drags through from its dismissal on, while it is still on its way out', async () => {
+    const indicator = await loading.show();
+    await vi.waitFor(() => expect(indicators()[0]?.classList).not.toContain('overlay-hidden'));
+    const element = indicators()[0];
+    expect(getComputedStyle(element).pointerEvents).not.toBe('none');
+    const gone = indicator.dismiss();
+    expect(element.style.pointerEvents).toBe('none');
+    await gone;
+  });
+
   it('never shows when dismissed before it could', async () => {
     const indicator = await loading.show();
     await indicator.dismiss();

@@ -117,6 +117,10 @@ export class Loading {
       asked.dismissed = true;
       this.open.delete(asked);
       unblock(asked);
+      // The page is done waiting: it takes input at once, while the indicator finishes coming
+      // and going (its entrance, then its leave, with a backdrop that would catch a first tap
+      // or swipe on what the answer brought).
+      asked.element?.style.setProperty('pointer-events', 'none');
       // One not yet fully on screen is taken down by `present` as soon as it is (a dismiss
       // during its entrance would be queued behind it, past the check for leaving overlays).
       if (asked.onScreen && asked.element) await this.takeDown(asked.element);
