@@ -16,14 +16,12 @@ import {
   programHelp,
 } from './cli.ts';
 import { codesGroup } from './codes.ts';
-import {
-  couponsGroup,
-  pagesGroup,
-  postsGroup,
-  settingsGroup,
-  slidesGroup,
-  statesGroup,
-} from './content.ts';
+import { couponsGroup } from './coupons.ts';
+import { pagesGroup } from './pages.ts';
+import { postsGroup } from './posts.ts';
+import { settingsGroup } from './settings.ts';
+import { slidesGroup } from './slides.ts';
+import { statesGroup } from './states.ts';
 import { payoutsGroup } from './payouts.ts';
 
 // The operator's command line: `npm run operator -- <group> <command> [options] [--json]`.
