@@ -38,7 +38,8 @@ import { type PaymentVerifier, PayPalVerifier, TestPaymentVerifier } from './ser
 import { fixedSecurityHeaders } from './security-headers.ts';
 import { Sessions } from './services/sessions.ts';
 import { HttpSmsSender, OutboxSender, type SmsSender } from './services/sms.ts';
-import { refuseNullCharacters } from './text-input.ts';
+import { capConnections } from './connection-cap.ts';
+import { refuseControlCharacters } from './text-input.ts';
 
 export const API_PREFIX = '/quillorbit/api';
 
@@ -122,11 +123,21 @@ export async function build(options: BuildOptions): Promise<App> {
     bodyLimit: 64 * 1024,
     frameworkErrors: handleFrameworkError,
     clientErrorHandler: handleClientError,
-    // An HTTP/1.1 request without Host is refused by refuseWithoutHost, as an envelope.
-    http: { requireHostHeader: false },
+    // An HTTP/1.1 request without Host is refused by refuseWithoutHost, as an envelope. Slow
+    // clients: the whole request must arrive within REQUEST_TIMEOUT_SECONDS (checked every
+    // second), an idle connection closes after KEEP_ALIVE_SECONDS, and one connection carries
+    // at most 1000 requests.
+    http: { requireHostHeader: false, connectionsCheckingInterval: 1000 },
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    connectionTimeout: (config.requestTimeoutSeconds + config.keepAliveSeconds) * 1000,
+    keepAliveTimeout: config.keepAliveSeconds * 1000,
+    maxRequestsPerSocket: 1000,
     trustProxy: config.trustProxy,
     ajv: { customOptions: { removeAdditional: true, coerceTypes: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.server.headersTimeout = Math.min(10_000, config.requestTimeoutSeconds * 1000);
+  capConnections(app.server, config.maxConnections);
 
   const owned = options.database === undefined;
   const database = options.database ?? openDatabase(parseDatabaseUrl(config.databaseUrl));
@@ -143,7 +154,7 @@ export async function build(options: BuildOptions): Promise<App> {
     done();
   });
   app.addHook('onRequest', refuseWithoutHost);
-  app.addHook('preValidation', refuseNullCharacters);
+  app.addHook('preValidation', refuseControlCharacters);
   // External plugins.
   await app.register(cors, {
     origin: config.corsOrigins,

@@ -80,6 +80,13 @@ test('wrong or missing settings stop the start with a readable reason', () => {
     [{ WORKERS: '0' }, /WORKERS must be between/],
     [{ FIRM_TIME_ZONE: 'Mars/Olympus' }, /not a known time zone/],
     [{ SMS_SENDER: 'pigeon' }, /SMS_SENDER must be one of/],
+    [{ NODE_ENV: 'Production' }, /NODE_ENV must be one of development, test, production/],
+    [{ NODE_ENV: 'prod' }, /NODE_ENV must be one of/],
+    [{ ...safe, DEMO_DATA: '1' }, /DEMO_DATA=1 is for development only/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY must be 0, a number of proxy hops/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY must be 0/],
+    [{ TRUST_PROXY: '17' }, /at most 16 hops/],
+    [{ REQUEST_TIMEOUT_SECONDS: '0' }, /REQUEST_TIMEOUT_SECONDS must be between/],
   ];
   for (const [env, reason] of cases) {
     assert.throws(
@@ -87,4 +94,17 @@ test('wrong or missing settings stop the start with a readable reason', () => {
       (err: unknown) => err instanceof ConfigError && reason.test(err.message),
     );
   }
+});
+
+test('TRUST_PROXY names hops or addresses', () => {
+  assert.equal(loadConfig({ TRUST_PROXY: '0' }).trustProxy, false);
+  const oneHop = loadConfig({ TRUST_PROXY: '1' }).trustProxy;
+  assert.equal(typeof oneHop, 'function');
+  const trusts = oneHop as (address: string, hop: number) => boolean;
+  assert.deepEqual([trusts('10.0.0.2', 0), trusts('6.6.6.6', 1)], [true, false]);
+  assert.deepEqual(loadConfig({ TRUST_PROXY: '10.0.0.2, 192.168.0.0/16,::1' }).trustProxy, [
+    '10.0.0.2',
+    '192.168.0.0/16',
+    '::1',
+  ]);
 });

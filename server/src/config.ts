@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -5,6 +6,9 @@ import { fileURLToPath } from 'node:url';
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export type SmsSenderKind = 'outbox' | 'http';
+export type NodeEnv = 'development' | 'test' | 'production';
+/** Fastify's `trustProxy`: false (none), the last N hops, or the proxies' addresses. */
+export type TrustProxy = false | ((address: string, hop: number) => boolean) | string[];
 export type PaymentVerifierKind = 'test' | 'paypal';
 
 export interface Config {
@@ -12,7 +16,7 @@ export interface Config {
   port: number;
   /** `sqlite:<path>` (relative paths from the repository root) or `postgres://…`. */
   databaseUrl: string;
-  nodeEnv: string;
+  nodeEnv: NodeEnv;
   production: boolean;
   demoData: boolean;
   staticDir: string;
@@ -35,8 +39,14 @@ export interface Config {
   logLevel: string;
   /** Requests per minute and address to the operations that send or check one-time codes. */
   otpRateLimitPerMinute: number;
-  /** Take the client's address from X-Forwarded-For (behind a reverse proxy). */
-  trustProxy: boolean;
+  /** Which X-Forwarded-For entries to believe: none, the last N hops, or these proxies'. */
+  trustProxy: TrustProxy;
+  /** Seconds a whole request (headers and body) may take to arrive. */
+  requestTimeoutSeconds: number;
+  /** Seconds an idle kept-alive connection stays open. */
+  keepAliveSeconds: number;
+  /** Open connections one process takes; more are answered 503 and closed. */
+  maxConnections: number;
   /** Seconds before one phone may be sent a new one-time code (at least 30 in production). */
   otpResendSeconds: number;
 }
@@ -107,7 +117,12 @@ function checkTimeZone(zone: string): string {
 
 /** Reads the settings from the environment; throws ConfigError with a readable text when one is wrong. */
 export function loadConfig(env: Env = process.env): Config {
-  const nodeEnv = text(env, 'NODE_ENV', 'development');
+  // A misspelt value must not quietly run the development setup (outbox, test payments).
+  const nodeEnv = oneOf<NodeEnv>(env, 'NODE_ENV', 'development', [
+    'development',
+    'test',
+    'production',
+  ]);
   const production = nodeEnv === 'production';
 
   const otpSecret = text(env, 'OTP_SECRET', production ? '' : DEV_OTP_SECRET);
@@ -152,6 +167,9 @@ export function loadConfig(env: Env = process.env): Config {
 
   const demoRaw = text(env, 'DEMO_DATA', production ? '0' : '1');
   if (demoRaw !== '0' && demoRaw !== '1') throw new ConfigError('DEMO_DATA must be 0 or 1.');
+  if (production && demoRaw === '1') {
+    throw new ConfigError('DEMO_DATA=1 is for development only; the demo data has known codes.');
+  }
 
   const host = text(env, 'HOST', '127.0.0.1');
   const port = integer(env, 'PORT', 8100, 0, 65535);
@@ -195,9 +213,39 @@ export function loadConfig(env: Env = process.env): Config {
       'silent',
     ]),
     otpRateLimitPerMinute: integer(env, 'OTP_RATE_LIMIT', 30, 1, 100000),
-    trustProxy: text(env, 'TRUST_PROXY', '0') === '1',
+    trustProxy: readTrustProxy(text(env, 'TRUST_PROXY', '0')),
+    requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 600),
+    keepAliveSeconds: integer(env, 'KEEP_ALIVE_SECONDS', 5, 1, 600),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 2000, 1, 1_000_000),
     otpResendSeconds,
   };
+}
+
+/**
+ * TRUST_PROXY: `0` (no proxy: the connection's address is the client's), a number of proxy hops
+ * in front of this server, or a comma list of the proxies' addresses (CIDR ranges allowed). The
+ * client writes the first entries of X-Forwarded-For itself, so "trust every hop" is no option.
+ */
+function readTrustProxy(raw: string): TrustProxy {
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 16) throw new ConfigError('TRUST_PROXY must be at most 16 hops.');
+    // The connection's own peer is hop 0: believe the addresses of the first `hops` of them.
+    return hops === 0 ? false : (_address, hop) => hop < hops;
+  }
+  const addresses = raw.split(',').map((part) => part.trim());
+  for (const address of addresses) {
+    const [ip, bits, ...rest] = address.split('/');
+    const family = net.isIP(ip ?? '');
+    const max = family === 4 ? 32 : 128;
+    const prefixOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max);
+    if (family === 0 || !prefixOk || rest.length > 0) {
+      throw new ConfigError(
+        `TRUST_PROXY must be 0, a number of proxy hops, or a comma list of the proxies' addresses (such as 10.0.0.2 or 10.0.0.0/8), not "${raw}".`,
+      );
+    }
+  }
+  return addresses;
 }
 
 export type DatabaseTarget =

@@ -88,11 +88,12 @@ export function withdrawEntry(
 }
 
 /**
- * A picture or file address as the app loads it: stored paths ("/media/…") become absolute on the
- * address the request came to, so that the phone apps (whose pages are not served from here) reach
- * them; absolute addresses and the empty text stay as they are.
+ * A picture or file address as the app loads it: stored paths ("/media/…") become absolute on
+ * PUBLIC_URL, so that the phone apps (whose pages are not served from here) reach them; absolute
+ * addresses and the empty text stay as they are. Never built from the request's Host, which the
+ * client writes.
  */
 export function mediaUrl(request: FastifyRequest, stored: string): string {
   if (!stored.startsWith('/')) return stored;
-  return `${request.protocol}://${request.host}${stored}`;
+  return `${request.server.config.publicUrl}${stored}`;
 }

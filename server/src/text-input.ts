@@ -1,23 +1,69 @@
 import type { FastifyRequest } from 'fastify';
 import { Refusal } from './envelope.ts';
 
-// No person types the character U+0000, and PostgreSQL cannot store it in a text (it refuses the
-// whole statement). A request that holds it anywhere (path, query, body) is refused before any
-// route reads it, the same way on both databases.
+// No person types a control character (C0: U+0000 to U+001F and DEL; C1: U+0080 to U+009F) into
+// a form, and a stored one reaches the operator's terminal, where ESC and CR move the cursor and
+// can redraw another customer's row. PostgreSQL cannot even store U+0000. A request that holds one
+// anywhere (path, query, body, member names) is refused before any route reads it, the same way
+// on both databases; the one exception is a line break in a member that a route declares
+// multi-line (`config: { multiLine: ['address'] }`).
 
-export const nullCharacterText = 'The request contains a character that is not allowed.';
+const controlCharacter = /[\u0000-\u001f\u007f-\u009f]/;
+const controlCharacterButLineBreak = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/;
 
-function holdsNull(value: unknown, depth = 0): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (value === null || typeof value !== 'object' || depth > 32) return false;
-  for (const [key, member] of Object.entries(value)) {
-    if (key.includes('\u0000') || holdsNull(member, depth + 1)) return true;
+export const controlCharacterText = (member: string) =>
+  `"${member}" holds a control character (such as a tab or an escape), which is not allowed. Please type it again without it.`;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Body members that may hold line breaks (texts typed into a multi-line field). */
+    multiLine?: string[];
   }
-  return false;
 }
 
-export async function refuseNullCharacters(request: FastifyRequest): Promise<void> {
-  if (holdsNull(request.params) || holdsNull(request.query) || holdsNull(request.body)) {
-    throw new Refusal(nullCharacterText);
+/** The name of the first member that holds a control character, or null. */
+function findControl(
+  value: unknown,
+  multiLine: readonly string[],
+  member: string,
+  depth = 0,
+): string | null {
+  if (typeof value === 'string') {
+    const pattern = multiLine.includes(member) ? controlCharacterButLineBreak : controlCharacter;
+    return pattern.test(value) ? member : null;
   }
+  if (value === null || typeof value !== 'object' || depth > 32) return null;
+  for (const [key, inner] of Object.entries(value)) {
+    if (controlCharacter.test(key)) return key;
+    const found = findControl(inner, multiLine, Array.isArray(value) ? member : key, depth + 1);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+export async function refuseControlCharacters(request: FastifyRequest): Promise<void> {
+  const multiLine = request.routeOptions.config.multiLine ?? [];
+  const found =
+    findControl(request.params, [], 'path') ??
+    findControl(request.query, [], 'query') ??
+    findControl(request.body, multiLine, 'body');
+  if (found !== null) throw new Refusal(controlCharacterText(printable(found)));
+}
+
+/** A member name shown in a refusal: its own control characters escaped. */
+function printable(name: string): string {
+  return escapeControlCharacters(name).slice(0, 64);
+}
+
+/**
+ * The text with every control character written as an escape (`\n`, `\u001b`), so that
+ * printing it moves no cursor and draws nothing but itself.
+ */
+export function escapeControlCharacters(text: string, keepLineBreaks = false): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) => {
+    if (c === '\n') return keepLineBreaks ? c : '\\n';
+    if (c === '\r') return '\\r';
+    if (c === '\t') return '\\t';
+    return `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+  });
 }

@@ -61,12 +61,16 @@ function webBuild(): string {
   return dir;
 }
 
+/** Where the tests' server says it is reached: not the address the requests come to. */
+export const testPublicUrl = 'https://quillorbit.example';
+
 export function testConfig(databaseUrl: string, env: Record<string, string> = {}): Config {
   return loadConfig({
     NODE_ENV: 'test',
     DATABASE_URL: databaseUrl,
     LOG_LEVEL: 'info',
     DEMO_DATA: '0',
+    PUBLIC_URL: testPublicUrl,
     ...env,
   });
 }
@@ -116,6 +120,14 @@ export class TestApp {
 
   get url(): string {
     return this.store.url;
+  }
+
+  /** Serves on a free loopback port, for tests that need real connections; gives the origin. */
+  async listen(): Promise<string> {
+    await this.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = this.app.server.address();
+    if (typeof address !== 'object' || address === null) throw new Error('not listening');
+    return `http://127.0.0.1:${address.port}`;
   }
 
   advance(ms: number): void {

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Dialect } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
+import { escapeControlCharacters } from '../text-input.ts';
 
 // The shape of the operator's commands: each names its options, parses and checks its input
 // before the database is opened (a UsageError, exit 2), then runs inside one transaction (a
@@ -212,7 +213,7 @@ export function optionalText(values: Record<string, unknown>, name: string): str
 export function limitedText(label: string, value: string, max: number): string {
   if (value.length > max)
     throw new UsageError(`The ${label} is too long (at most ${max} characters).`);
-  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(value)) {
+  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/.test(value)) {
     throw new UsageError(`The ${label} holds control characters.`);
   }
   return value;
@@ -245,10 +246,10 @@ export function userPath(file: string): string {
   return path.resolve(process.env['INIT_CWD'] ?? process.cwd(), file);
 }
 
-/** Plain text tables for people. */
+/** Plain text tables for people; a stored line break or control character is shown escaped. */
 export function table(headers: string[], rows: (string | number)[][]): string {
   if (rows.length === 0) return '(none)';
-  const cells = [headers, ...rows.map((r) => r.map((c) => String(c)))];
+  const cells = [headers, ...rows.map((r) => r.map((c) => escapeControlCharacters(String(c))))];
   const widths = headers.map((_, i) => Math.max(...cells.map((r) => (r[i] ?? '').length)));
   return cells
     .map((r) =>

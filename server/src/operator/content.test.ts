@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { api, onEachDatabase } from '../../test/test-server.ts';
+import { api, onEachDatabase, testPublicUrl } from '../../test/test-server.ts';
 import { OperatorHarness, snapshot, tinyPng } from '../../test/operator-runner.ts';
 
 // What the operator sets, read back from the running server as the app reads it.
@@ -27,7 +27,7 @@ onEachDatabase(
         api(`homepage?user_id=${customer.id}&type=5`),
         customer.token,
       );
-      assert.equal(home.body.data.img, `http://localhost:80${banner.json.value}`);
+      assert.equal(home.body.data.img, `${testPublicUrl}${banner.json.value}`);
       const served = await t.server.app.inject({ method: 'GET', url: banner.json.value });
       assert.equal(served.statusCode, 200);
       assert.deepEqual(served.rawPayload, tinyPng);
@@ -76,7 +76,7 @@ onEachDatabase(
         {
           name: 'Watering',
           desc: '<p>Water <b>daily</b>.</p>\n',
-          img: `http://localhost:80${post.json.img}`,
+          img: `${testPublicUrl}${post.json.img}`,
         },
       );
       assert.equal((await t.run('posts', 'remove', String(post.json.id), '--json')).status, 0);
@@ -94,7 +94,7 @@ onEachDatabase(
       assert.equal(slides.status, 0, slides.stderr);
       const welcome = (await get(t, 'welcome')).data;
       assert.deepEqual(welcome, [
-        { img: `http://localhost:80${slides.json.slides[0].img}`, title: '<b>Welcome</b>' },
+        { img: `${testPublicUrl}${slides.json.slides[0].img}`, title: '<b>Welcome</b>' },
         { img: 'https://cdn.example.com/two.jpg', title: 'Scan and earn' },
       ]);
 

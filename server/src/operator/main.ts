@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { ConfigError, type Config, loadConfig, parseDatabaseUrl } from '../config.ts';
 import type { Db } from '../db/connect.ts';
+import { escapeControlCharacters } from '../text-input.ts';
 import { freelancersGroup, vendorsGroup } from './applications.ts';
 import {
   type Command,
@@ -191,7 +192,9 @@ async function runOperator(argv: string[], env = process.env): Promise<Outcome> 
   }
 }
 
+// What the command prints may hold texts that customers typed: whatever is stored, no control
+// character reaches the terminal as itself. JSON escapes C0 already; C1 and DEL are escaped too.
 const outcome = await runOperator(process.argv.slice(2));
-process.stdout.write(outcome.stdout);
-process.stderr.write(outcome.stderr);
+process.stdout.write(escapeControlCharacters(outcome.stdout, true));
+process.stderr.write(escapeControlCharacters(outcome.stderr, true));
 process.exitCode = outcome.status;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { loadDemoData } from '../demo/load.ts';
-import { api, onEachDatabase, type TestApp } from '../../test/test-server.ts';
+import { api, onEachDatabase, testPublicUrl, type TestApp } from '../../test/test-server.ts';
 
 async function idOf(
   t: TestApp,
@@ -16,7 +16,7 @@ async function idOf(
   return row.id;
 }
 
-const media = (file: string) => new RegExp(`^http://[^/]+/media/demo/${file.replace('.', '\\.')}$`);
+const media = (file: string) => `${testPublicUrl}/media/demo/${file}`;
 const paymentId = (fill: string) => `TEST-${fill.repeat(20).slice(0, 20)}`;
 
 onEachDatabase('catalogue and plan subscriptions', (use) => {
@@ -36,7 +36,7 @@ onEachDatabase('catalogue and plan subscriptions', (use) => {
         ['Marigold Seeds', '29.50'],
       ],
     );
-    assert.match(all.body.data[0].img, media('product-1.svg'));
+    assert.equal(all.body.data[0].img, media('product-1.svg'));
     assert.deepEqual(Object.keys(all.body.data[0]).sort(), ['id', 'img', 'name', 'price']);
     assert.deepEqual(all.body.subcate, [
       { id: vegetables, name: 'Vegetable Seeds' },
@@ -91,7 +91,7 @@ onEachDatabase('catalogue and plan subscriptions', (use) => {
     assert.equal(answer.body.data.length, 2);
     assert.equal(first.time, 10);
     assert.equal(first.data[0].text, 'Getting started with Tomato Seeds.');
-    assert.match(first.data[0].file, media('guide-1.svg'));
+    assert.equal(first.data[0].file, media('guide-1.svg'));
     assert.deepEqual(first.data[1], {
       id: first.data[1].id,
       text: 'Read the label before use.',
@@ -130,7 +130,7 @@ onEachDatabase('catalogue and plan subscriptions', (use) => {
     assert.equal(answer.body.data.blog.length, 1);
     assert.equal(post.name, 'Sowing Guide');
     assert.match(post.desc, /<b>5 mm<\/b>/);
-    assert.match(post.img, media('post-1.svg'));
+    assert.equal(post.img, media('post-1.svg'));
 
     const marigold = await idOf(t, 'products', 'Marigold Seeds');
     assert.deepEqual((await t.get(api(`planData/${marigold}`))).body.data, { blog: [], plan: [] });

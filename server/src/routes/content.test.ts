@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { loadDemoData } from '../demo/load.ts';
-import { api, onEachDatabase } from '../../test/test-server.ts';
+import { api, onEachDatabase, testPublicUrl } from '../../test/test-server.ts';
 
 onEachDatabase('operator texts', (use) => {
   test('welcome slides, the blog and its posts, and the page texts', async () => {
@@ -11,7 +11,7 @@ onEachDatabase('operator texts', (use) => {
     const welcome = await t.get(api('welcome'));
     assert.equal(welcome.body.data.length, 3);
     assert.equal(welcome.body.data[0].title, '<b>Welcome</b> to QuillOrbit');
-    assert.match(welcome.body.data[0].img, /^http:\/\/[^/]+\/media\/demo\/slide-1\.svg$/);
+    assert.equal(welcome.body.data[0].img, `${testPublicUrl}/media/demo/slide-1.svg`);
 
     const blog = await t.get(api('blog'));
     assert.deepEqual(

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { api, onEachDatabase } from '../../test/test-server.ts';
+import { api, onEachDatabase, testPublicUrl } from '../../test/test-server.ts';
 
 // The home page is also reached by people who have just applied as vendor or freelancer and have
 // not signed in: without a session and without a user, homepage answers its public part.
@@ -14,7 +14,7 @@ onEachDatabase('homepage without a session', (use) => {
     for (const code of await t.codes(2)) {
       await t.get(api(`updateCode?id=${code}&user_id=${owner.id}`), owner.token);
     }
-    const banner = 'http://localhost:80/media/demo/banner.svg';
+    const banner = `${testPublicUrl}/media/demo/banner.svg`;
     const publicPart = { msg: 'success', data: { img: banner, scan: [] } };
     const cases: [string, string | undefined, number, unknown][] = [
       ['homepage?user_id=null&type=5', undefined, 200, publicPart],

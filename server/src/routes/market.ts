@@ -35,7 +35,7 @@ export const marketRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/freeSignup',
     {
-      config: limited,
+      config: { ...limited, multiLine: ['notes'] },
       schema: {
         tags: ['market'],
         body: Type.Object({

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { api, onEachDatabase, type TestApp } from '../../test/test-server.ts';
+import { api, onEachDatabase, testPublicUrl, type TestApp } from '../../test/test-server.ts';
 
 const categoryOf = new WeakMap<TestApp, number>();
 
@@ -103,7 +103,7 @@ onEachDatabase('cart, coupons and orders', (use) => {
         ['Sprayer', '249.99', 1],
       ],
     );
-    assert.match(cart.body.data.data[0].img, /^http:\/\/[^/]+\/media\/Seeds\.svg$/);
+    assert.equal(cart.body.data.data[0].img, `${testPublicUrl}/media/Seeds.svg`);
     const [seedLine, sprayerLine] = cart.body.data.data.map((l: any) => l.id);
 
     const raised = await t.get(api(`updateCart/${seedLine}/1`), user.token);

@@ -116,6 +116,7 @@ export const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/placeOrder',
     {
       ...session,
+      config: { multiLine: ['address'] },
       schema: {
         tags: ['shop'],
         security: bearer,

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { api, onEachDatabase } from '../../test/test-server.ts';
+import { api, onEachDatabase, testPublicUrl } from '../../test/test-server.ts';
 
 onEachDatabase('wallet', (use) => {
   test('a code credits once; used, unknown and voided codes are refused with the reason', async () => {
@@ -233,7 +233,7 @@ onEachDatabase('wallet', (use) => {
     }
     const answer = await t.get(api(`homepage?user_id=${id}&type=5`), token);
     assert.equal(answer.body.msg, 'success');
-    assert.equal(answer.body.data.img, 'http://localhost:80/media/demo/banner.svg');
+    assert.equal(answer.body.data.img, `${testPublicUrl}/media/demo/banner.svg`);
     assert.equal(answer.body.data.scan.length, 5);
     const all = await t.get(api(`getUser/${id}?user_id=${id}`), token);
     assert.deepEqual(answer.body.data.scan, all.body.scan.slice(0, 5));

@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { loadDemoData } from '../../src/demo/load.ts';
 import { api, onEachDatabase, type Answer, type TestApp } from '../test-server.ts';
+import { controlCharacterText as control } from '../../src/text-input.ts';
 import { fingerprint } from './database-fingerprint.ts';
 
 // Inputs that once answered 500 on PostgreSQL or changed data while refusing (found by the
 // generated requests of malformed-input.test.ts), each pinned down here on both databases.
 
-const nul = 'The request contains a character that is not allowed.';
 const big = 2 ** 31;
 
 type Send = (t: TestApp, own: { id: number; token: string }) => Promise<Answer>;
@@ -17,7 +17,7 @@ const cases: [string, Send, number, string][] = [
     'a code holding U+0000',
     (t, o) => t.get(api(`updateCode?id=A%00B&user_id=${o.id}`), o.token),
     200,
-    nul,
+    control('id'),
   ],
   [
     'a vendor name holding U+0000',
@@ -30,7 +30,7 @@ const cases: [string, Send, number, string][] = [
         password: 'secret-enough',
       }),
     200,
-    nul,
+    control('name'),
   ],
   [
     'a state holding U+0000',
@@ -44,20 +44,20 @@ const cases: [string, Send, number, string][] = [
         work: 'Farming',
       }),
     200,
-    nul,
+    control('state'),
   ],
   [
     'a member name holding U+0000',
     (t) => t.post(api('login'), { 'pho\u0000ne': '9876543210' }),
     200,
-    nul,
+    control('pho\\u0000ne'),
   ],
   [
     'a profile holding U+0000',
     (t, o) =>
       t.post(api('updateUser'), { id: o.id, data: { name: 'X', address: '\u0000' } }, o.token),
     200,
-    nul,
+    control('address'),
   ],
   [
     'a product beyond 32 bits',
