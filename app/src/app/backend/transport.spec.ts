@@ -1,17 +1,19 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { vi } from 'vitest';
-import { Loading } from '../shell/loading';
+import { Indicator, Loading } from '../shell/loading';
 import { LocalStore } from '../core/local-store';
 import { SessionToken } from '../core/session-token';
 import {
   MemoryStore,
+  deferred,
   RecordingLoading,
   RecordingNav,
   RecordingToast,
   shellDoubles,
 } from '../testing/test-doubles';
 import { Toast } from '../shell/toast';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { Transport, loginFirstText, sessionEndedText, unreachableText } from './transport';
 
 class FakeToken {
@@ -76,7 +78,7 @@ describe('the request path', () => {
     ['HTTP 500', () => Promise.resolve(answer(500, '{"msg":"error"}'))],
     ['a body that is not JSON', () => Promise.resolve(answer(200, '<html>'))],
     ['JSON that is not an object', () => Promise.resolve(answer(200, '[1]'))],
-  ])('on %s: no answer, indicators gone, the failure toast', async (_case, reply) => {
+  ])('on %s: no answer, its indicator gone, the failure toast', async (_case, reply) => {
     fetchMock.mockImplementation(reply);
     await loading.show({ ios: true });
     let settled = false;
@@ -125,5 +127,63 @@ describe('the request path', () => {
     fetchMock.mockResolvedValue(answer(200, '{}'));
     await transport.post('updatePassword', {}, 'reset');
     expect(fetchMock.mock.calls[0][1].headers.Authorization).toBe('Bearer reset');
+  });
+});
+
+describe('a failed request and the indicators of other calls', () => {
+  const fetchMock = vi.fn();
+  const answers: Record<string, ReturnType<typeof deferred<Response>>> = {};
+
+  beforeEach(() => {
+    vi.stubGlobal('fetch', fetchMock);
+    fetchMock.mockReset();
+    fetchMock.mockImplementation((url: string) => {
+      const held = deferred<Response>();
+      answers[url.split('/').pop()!] = held;
+      return held.promise;
+    });
+    TestBed.configureTestingModule({
+      providers: [
+        ...shellDoubles(),
+        { provide: SessionToken, useClass: FakeToken },
+        { provide: Loading, useClass: Loading },
+        provideIonicAngular({ animated: false }),
+      ],
+    });
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    document.querySelectorAll('ion-loading').forEach((element) => element.remove());
+  });
+
+  const goneYet = (indicator: Indicator) => {
+    const state = { gone: false };
+    void indicator.gone.then(() => (state.gone = true));
+    return state;
+  };
+
+  it('takes away only the indicator that its own call showed', async () => {
+    const transport = TestBed.inject(Transport);
+    const loading = TestBed.inject(Loading);
+    // The page's load and a scan while it runs, each with its indicator, both in flight.
+    const load = await loading.show({ ios: true });
+    void transport.get('homepage');
+    const scan = await loading.show();
+    void transport.get('updateCode');
+    // A request with no indicator of its own, sent while both are up.
+    void transport.get('getOffer');
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(3));
+    const [loadState, scanState] = [goneYet(load), goneYet(scan)];
+
+    answers['getOffer'].resolve(new Response('<html>', { status: 502 }));
+    answers['homepage'].resolve(new Response('<html>', { status: 502 }));
+    await vi.waitFor(() => expect(loadState.gone).toBe(true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(scanState.gone).toBe(false); // the scan is still waiting for its answer
+
+    answers['updateCode'].resolve(new Response('{"msg":"Rs.25 credited"}', { status: 200 }));
+    await scan.dismiss();
+    expect(scanState.gone).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { LocalStore } from '../core/local-store';
-import { Loading } from '../shell/loading';
+import { Indicator, Loading } from '../shell/loading';
 import { SessionToken } from '../core/session-token';
 import { StoreKeys, signedOut } from '../core/store-keys';
 import { Toast } from '../shell/toast';
@@ -51,8 +51,10 @@ export class Transport {
     token?: string,
     unawaited = false,
   ): Promise<Envelope> {
+    // Taken before anything is awaited: the indicator that this request's page has just shown.
+    const indicator = unawaited ? undefined : this.loading.takeForRequest();
     // A request nobody waits for fails without a word: no toast, no indicator taken away.
-    const failed = () => (unawaited ? never : this.fail(unreachableText));
+    const failed = () => (unawaited ? never : this.fail(indicator));
     const headers: Record<string, string> = {};
     const bearer = token ?? (await this.token.get());
     if (bearer) headers['Authorization'] = `Bearer ${bearer}`;
@@ -82,13 +84,17 @@ export class Transport {
     }
   }
 
-  private async fail(text: string): Promise<never> {
-    await this.loading.dismissAll();
-    void this.toast.show(text);
+  /** A failed request: its own indicator goes (others stay with their calls), and the toast. */
+  private async fail(indicator: Indicator | undefined): Promise<never> {
+    await indicator?.dismiss();
+    void this.toast.show(unreachableText);
     return never;
   }
 
-  /** The server wants a session: the one sent has ended, or none was held. */
+  /**
+   * The server wants a session: the one sent has ended, or none was held. The login page
+   * replaces every page, so every indicator goes with them.
+   */
   private async endSession(hadSession: boolean): Promise<never> {
     await this.loading.dismissAll();
     await this.store.set(StoreKeys.userId, signedOut);

@@ -44,6 +44,8 @@ interface Asked {
 export class Loading {
   private readonly injector = inject(Injector);
   private readonly open = new Set<Asked>();
+  /** Shown and not yet taken by a request, oldest first. */
+  private readonly waiting: Asked[] = [];
   private readonly leaving = new Set<Element>();
   private settledWaiters: (() => void)[] = [];
 
@@ -70,11 +72,25 @@ export class Loading {
       ended,
     };
     this.open.add(asked);
+    this.waiting.push(asked);
     void this.present(asked, choice);
-    return { dismiss: () => this.dismiss(asked), gone };
+    return this.handle(asked);
   }
 
-  /** Removes every indicator still shown: a request failed and no answer will dismiss it. */
+  /**
+   * The indicator of the request now being sent, so that a request that fails takes away its
+   * own indicator and no other: the oldest one shown that no request has taken yet. A page
+   * shows its indicator and then sends its one request, so each request takes its own; one
+   * sent while no indicator waits for its request takes none.
+   */
+  takeForRequest(): Indicator | undefined {
+    for (let asked = this.waiting.shift(); asked; asked = this.waiting.shift()) {
+      if (this.open.has(asked)) return this.handle(asked);
+    }
+    return undefined;
+  }
+
+  /** Removes every indicator still shown: the session ended and every page with it. */
   async dismissAll(): Promise<void> {
     await Promise.all([...this.open].map((asked) => this.dismiss(asked)));
   }
@@ -97,7 +113,7 @@ export class Loading {
       asked.element = element;
       // Gone by a dismiss or by its time limit.
       void element.onDidDismiss().then(() => {
-        this.open.delete(asked);
+        this.forget(asked);
         asked.ended();
       });
       await element.present();
@@ -106,16 +122,27 @@ export class Loading {
       // Dismissed while it was being put on screen: it goes now.
       if (asked.dismissed) await this.takeDown(element);
     } catch {
-      this.open.delete(asked);
+      this.forget(asked);
       unblock(asked);
       asked.ended();
     }
   }
 
+  /** No longer on screen, nor waiting for its request. */
+  private forget(asked: Asked): void {
+    this.open.delete(asked);
+    const at = this.waiting.indexOf(asked);
+    if (at >= 0) this.waiting.splice(at, 1);
+  }
+
+  private handle(asked: Asked): Indicator {
+    return { dismiss: () => this.dismiss(asked), gone: asked.gone };
+  }
+
   private async dismiss(asked: Asked): Promise<void> {
     if (!asked.dismissed) {
       asked.dismissed = true;
-      this.open.delete(asked);
+      this.forget(asked);
       unblock(asked);
       // The page is done waiting: it takes input at once, while the indicator finishes coming
       // and going (its entrance, then its leave, with a backdrop that would catch a first tap

@@ -34,6 +34,8 @@ export class MemoryStore {
 export interface ShownIndicator extends Indicator {
   choice: IndicatorChoice;
   dismissed: boolean;
+  /** Taken by a request (as the real helper does: the oldest open one not yet taken). */
+  taken: boolean;
 }
 
 export class RecordingLoading {
@@ -43,6 +45,7 @@ export class RecordingLoading {
     const indicator: ShownIndicator = {
       choice,
       dismissed: false,
+      taken: false,
       gone: new Promise<void>((done) => (ended = done)),
       dismiss: async () => {
         indicator.dismissed = true;
@@ -54,6 +57,11 @@ export class RecordingLoading {
   });
   dismissAll = vi.fn(async () => {
     await Promise.all(this.shown.map((i) => i.dismiss()));
+  });
+  takeForRequest = vi.fn(() => {
+    const indicator = this.open.find((i) => !i.taken);
+    if (indicator) indicator.taken = true;
+    return indicator;
   });
   /** Indicators still on screen. */
   get open(): ShownIndicator[] {
