@@ -44,30 +44,31 @@ test('coupons replace one another, never make the cart cost less than nothing, a
     await picker.getByRole('button', { name: `Apply ${code}` }).click();
     await expect(picker).toHaveCount(0);
   };
-  await expect(header).toHaveText('Rs.29.5');
+  await expect(header).toHaveText('Rs.29.50');
 
-  // A flat coupon worth more than the cart: the payable amount stops at 0.
+  // A flat coupon worth more than the cart: the discount is the cart's total, as the order
+  // would take it, and the payable amount stops at 0.
   await choose('FLAT50');
-  await expect(totals).toHaveText([row('Total Amount', '0'), row('Discount', '50.00')]);
-  await expect(header).toHaveText('Rs.0');
-  await expect(page.getByText('Rs.29.50 x 1 : Rs.29.5')).toBeVisible();
+  await expect(totals).toHaveText([row('Total Amount', '0.00'), row('Discount', '29.50')]);
+  await expect(header).toHaveText('Rs.0.00');
+  await expect(page.getByText('Rs.29.50 x 1 : Rs.29.50')).toBeVisible();
 
   // Closed without a choice, the picker leaves the discount as it was.
   await page.getByRole('button', { name: 'Apply Here' }).click();
   await picker.getByRole('button', { name: 'Close' }).click();
   await expect(picker).toHaveCount(0);
-  await expect(totals).toHaveText([row('Total Amount', '0'), row('Discount', '50.00')]);
+  await expect(totals).toHaveText([row('Total Amount', '0.00'), row('Discount', '29.50')]);
 
-  // A quantity change moves the total, not the discount.
+  // A quantity change moves the total; the coupon's value now fits within it.
   await page.getByRole('button', { name: 'Add one Marigold Seeds' }).click();
-  await expect(page.getByText('Rs.29.50 x 2 : Rs.59')).toBeVisible();
-  await expect(totals).toHaveText([row('Total Amount', '9'), row('Discount', '50.00')]);
+  await expect(page.getByText('Rs.29.50 x 2 : Rs.59.00')).toBeVisible();
+  await expect(totals).toHaveText([row('Total Amount', '9.00'), row('Discount', '50.00')]);
 
   // A new coupon replaces the old one, computed from the total of now.
   await choose('WELCOME10');
-  await expect(totals).toHaveText([row('Total Amount', '53.1'), row('Discount', '5.9')]);
+  await expect(totals).toHaveText([row('Total Amount', '53.10'), row('Discount', '5.90')]);
   await choose('ONCE100');
-  await expect(totals).toHaveText([row('Total Amount', '0'), row('Discount', '100.00')]);
+  await expect(totals).toHaveText([row('Total Amount', '0.00'), row('Discount', '59.00')]);
 
   // A new customer's profile has no e-mail or address: "Place Order" waits for both.
   await page.getByRole('button', { name: 'Checkout' }).click();

@@ -52,17 +52,17 @@ test('a customer changes quantities, applies a coupon, orders, and finds the ord
   await signInBrowser(session);
 
   await page.goto('/cart');
-  await expect(headerAmount(page)).toHaveText('Rs.297');
+  await expect(headerAmount(page)).toHaveText('Rs.297.00');
   await expect(page.getByText('Manage Cart Items')).toBeVisible();
-  await expect(page.getByText('Rs.49.00 x 2 : Rs.98')).toBeVisible();
-  await expect(page.getByText('Rs.199.00 x 1 : Rs.199')).toBeVisible();
+  await expect(page.getByText('Rs.49.00 x 2 : Rs.98.00')).toBeVisible();
+  await expect(page.getByText('Rs.199.00 x 1 : Rs.199.00')).toBeVisible();
 
   await page.getByRole('button', { name: 'Add one Vermicompost' }).click();
-  await expect(page.getByText('Rs.199.00 x 2 : Rs.398')).toBeVisible();
+  await expect(page.getByText('Rs.199.00 x 2 : Rs.398.00')).toBeVisible();
   await page.getByRole('button', { name: 'Remove one Tomato Seeds' }).click();
-  await expect(page.getByText('Rs.49.00 x 1 : Rs.49')).toBeVisible();
-  await expect(headerAmount(page)).toHaveText('Rs.447');
-  await expect(page.locator('.total-row')).toHaveText([row('Total Amount', '447')]);
+  await expect(page.getByText('Rs.49.00 x 1 : Rs.49.00')).toBeVisible();
+  await expect(headerAmount(page)).toHaveText('Rs.447.00');
+  await expect(page.locator('.total-row')).toHaveText([row('Total Amount', '447.00')]);
   await page.screenshot({ path: '.tmp/shop-cart.png' });
 
   // The picker lists the server's coupons; a tap beside it does not close it.
@@ -79,10 +79,10 @@ test('a customer changes quantities, applies a coupon, orders, and finds the ord
   await picker.getByRole('button', { name: 'Apply WELCOME10' }).click();
   await expect(picker).toHaveCount(0);
   await expect(page.locator('.total-row')).toHaveText([
-    row('Total Amount', '402.3'),
-    row('Discount', '44.7'),
+    row('Total Amount', '402.30'),
+    row('Discount', '44.70'),
   ]);
-  await expect(headerAmount(page)).toHaveText('Rs.402.3');
+  await expect(headerAmount(page)).toHaveText('Rs.402.30');
   await page.screenshot({ path: '.tmp/shop-cart-discount.png' });
 
   // The checkout comes filled in from the profile.
@@ -97,6 +97,8 @@ test('a customer changes quantities, applies a coupon, orders, and finds the ord
   await expect(page.getByLabel('Phone')).toHaveValue(profile['phone']);
   await expect(page.getByLabel('Address')).toHaveValue(profile['address']);
   await page.getByLabel('Your Name').fill('Demo Customer (shop)');
+  // What the cart showed is what the order will charge.
+  await expect(page.locator('.payable')).toHaveText(/^Amount Payable\s*Rs\.402\.30$/);
   await page.screenshot({ path: '.tmp/shop-checkout.png' });
 
   const before = (await api.get(`getOrder/${session.user_id}`, session.token)).data as {
@@ -147,7 +149,7 @@ test('a customer changes quantities, applies a coupon, orders, and finds the ord
   // The cart is empty now.
   await page.goto('/cart');
   await expect(page.getByText('Opss! No item found in your shopping cart.')).toBeVisible();
-  await expect(headerAmount(page)).toHaveText('Rs.0');
+  await expect(headerAmount(page)).toHaveText('Rs.0.00');
   await page.screenshot({ path: '.tmp/shop-cart-empty.png' });
   await page.getByRole('button', { name: 'Start Shopping' }).click();
   await expect(page).toHaveURL(/\/home$/);

@@ -121,6 +121,10 @@ export interface WithdrawEntry {
   amount: NumText;
   t_id: string;
   date_added: string;
+  /** "pending", "paid" or "rejected"; "" from a server that does not say. */
+  status: string;
+  /** Why the operator rejected the request. */
+  reason: string;
 }
 
 export function readWithdrawEntry(value: unknown): WithdrawEntry {
@@ -130,6 +134,8 @@ export function readWithdrawEntry(value: unknown): WithdrawEntry {
     amount: numText(o['amount']),
     t_id: text(o['t_id']),
     date_added: text(o['date_added']),
+    status: text(o['status']),
+    reason: text(o['reason']),
   };
 }
 
@@ -281,6 +287,16 @@ export interface Cart {
 export function readCart(value: unknown): Cart {
   const o = obj(value);
   return { total: numText(o['total']), data: list(o['data'], readCartLine) };
+}
+
+/** The number of items in a cart: its lines' quantities added up (one that does not read is 0). */
+export function cartItemCount(cart: Cart): number {
+  let count = 0;
+  for (const line of cart.data) {
+    const qty = Number(line.qty);
+    if (Number.isInteger(qty) && qty > 0) count += qty;
+  }
+  return count;
 }
 
 export interface Coupon {

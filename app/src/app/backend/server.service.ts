@@ -92,8 +92,9 @@ export class ServerService {
     return this.http.post('addToCart', body);
   }
 
-  getCart(id: Id | null): Promise<Envelope> {
-    return this.http.get(address`getCart/${id}`);
+  /** `unawaited`: asked in the background (the menu's count); a failure shows nothing. */
+  getCart(id: Id | null, unawaited = false): Promise<Envelope> {
+    return this.http.get(address`getCart/${id}`, undefined, unawaited);
   }
 
   /** `change` is 1 from a line's plus control, 0 from its minus control. */

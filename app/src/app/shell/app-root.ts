@@ -22,8 +22,10 @@ import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
+import { NavigationEnd, Router } from '@angular/router';
 import { Push } from '../platform/push';
 import { SystemBars } from '../platform/system-bars';
+import { CartCount } from './cart-count';
 import { Loading } from './loading';
 import { LocalStore } from '../core/local-store';
 import { shownEntries } from './menu-entries';
@@ -62,6 +64,8 @@ export class AppRoot {
   private readonly loading = inject(Loading);
   private readonly push = inject(Push);
   private readonly bars = inject(SystemBars);
+  private readonly router = inject(Router);
+  protected readonly cartCount = inject(CartCount);
 
   private readonly router = inject(Router);
 
@@ -87,6 +91,14 @@ export class AppRoot {
         .then((stored) => preloadPage(startPage(stored)))
         .catch(() => undefined);
     }
+    // The cart entry's count follows whoever is signed in (sign-ins and sign-outs navigate); it
+    // is asked for once the first page is on screen.
+    const shown = new Promise<void>((done) => (this.firstPageShown = done));
+    this.router.events.subscribe((event) => {
+      if (event instanceof NavigationEnd) {
+        void shown.then(() => this.cartCount.refresh(event.urlAfterRedirects));
+      }
+    });
     void this.platform.ready().then(() => this.startUp());
     this.router.events.subscribe((event) => {
       if (event instanceof NavigationEnd) void this.readSignedIn();
@@ -96,6 +108,8 @@ export class AppRoot {
   private async readSignedIn(): Promise<void> {
     this.signedIn.set((await this.store.signedInUser()) !== null);
   }
+
+  private firstPageShown!: () => void;
 
   private async startUp(): Promise<void> {
     void this.readPosition();
@@ -121,6 +135,7 @@ export class AppRoot {
       });
       void this.loading.preload();
       void this.injector.get(Toast).preload();
+      this.firstPageShown();
     });
   }
 

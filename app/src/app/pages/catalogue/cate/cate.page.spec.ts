@@ -115,8 +115,9 @@ describe('CatePage', () => {
 
   it('opens a tapped product forward at /detail/ and its id', async () => {
     await answer(full);
-    (element.querySelector('.cell') as HTMLElement).click();
+    (element.querySelector('.cell .open') as HTMLElement).click();
     expect(nav.visits).toEqual([{ kind: 'forward', url: '/detail/17' }]);
+    expect(texts('.cell ion-button')).toEqual(['Add to Cart', 'Add to Cart']);
     expect(server.cateProduct).toHaveBeenCalledTimes(1);
   });
 

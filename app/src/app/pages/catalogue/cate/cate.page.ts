@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,6 +23,7 @@ import {
 } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
 import { Loading } from '../../../shell/loading';
+import { AddToCart } from '../../shop/add-to-cart';
 import { Strip, StripSettings } from '../../../ui/strip';
 
 /** The `cateProduct` argument: "4?cate_id=4", or "4?cate_id=4&subcate_id=9" for a subcategory. */
@@ -36,12 +38,23 @@ export function cateProductArgument(id: string, subcategory?: Id): string {
   templateUrl: './cate.page.html',
   styleUrl: './cate.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonTitle, IonToolbar, Strip],
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonContent,
+    IonHeader,
+    IonTitle,
+    IonToolbar,
+    Strip,
+  ],
 })
 export class CatePage {
   private readonly server = inject(ServerService);
   private readonly loading = inject(Loading);
   private readonly nav = inject(NavController);
+  private readonly cart = inject(AddToCart);
 
   /** The category, read once when the page is created. */
   readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
@@ -80,6 +93,11 @@ export class CatePage {
 
   subCatePage(subcategory: Id): void {
     void this.loadData(subcategory);
+  }
+
+  /** Puts one of the product in the cart. */
+  addToCart(product: Id): Promise<void> {
+    return this.cart.add(product);
   }
 
   /** Opens a product's detail. */

@@ -54,7 +54,7 @@ describe('ProductPage', () => {
   const attachments = () =>
     [...element.querySelectorAll('img.attachment')].map((i) => i.getAttribute('src'));
   const view = async (index: number) => {
-    (element.querySelectorAll('ion-button')[index] as HTMLElement).click();
+    (element.querySelectorAll('.entry ion-button')[index] as HTMLElement).click();
     await fixture.whenStable();
   };
 
@@ -65,7 +65,8 @@ describe('ProductPage', () => {
     expect(texts('.band h3')).toEqual(['45 Minutes', '10 Minutes']);
     expect(texts('.entry p')).toEqual(['Warm up <b>slowly</b>', 'Stretch', 'Rest']);
     expect(element.querySelector('.entry b')).toBeNull();
-    expect(texts('ion-button')).toEqual(['View Attachment', 'View Attachment']);
+    expect(texts('.entry ion-button')).toEqual(['View Attachment', 'View Attachment']);
+    expect(texts('ion-footer ion-button')).toEqual(['Add to Cart']);
     expect(attachments()).toEqual([]);
   });
 
@@ -92,5 +93,6 @@ describe('ProductPage', () => {
     expect(server.productData).not.toHaveBeenCalled();
     expect(loading.shown).toHaveLength(0);
     expect(texts('.none')).toEqual(['No product selected.']);
+    expect(element.querySelector('ion-footer')).toBeNull();
   });
 });

@@ -5,12 +5,14 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Id, ProductSection, optionalList, readProductSection } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
 import { Loading } from '../../../shell/loading';
+import { AddToCart } from '../../shop/add-to-cart';
 
 /** A product's timed sections; an entry's attachment opens on request, one at a time. */
 @Component({
@@ -24,6 +26,7 @@ import { Loading } from '../../../shell/loading';
     IonButtons,
     IonCard,
     IonContent,
+    IonFooter,
     IonHeader,
     IonTitle,
     IonToolbar,
@@ -32,6 +35,7 @@ import { Loading } from '../../../shell/loading';
 export class ProductPage {
   private readonly server = inject(ServerService);
   private readonly loading = inject(Loading);
+  private readonly cart = inject(AddToCart);
 
   /** The product, read once when the page is created; `null` when the path names none. */
   readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id');
@@ -50,6 +54,11 @@ export class ProductPage {
     const answer = await this.server.productData(id);
     this.data.set(optionalList(answer.data, readProductSection));
     await indicator.dismiss();
+  }
+
+  /** Puts one of this product in the cart. */
+  addToCart(): Promise<void> {
+    return this.id === null ? Promise.resolve() : this.cart.add(this.id);
   }
 
   /** Opens an entry's attachment and closes the one open before. */

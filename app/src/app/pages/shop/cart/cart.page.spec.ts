@@ -106,20 +106,20 @@ describe('CartPage', () => {
     expect(server.getCart).toHaveBeenCalledWith('7');
     expect(loading.shown).toEqual([]);
     expect(screen()).toContain('Manage Cart Items');
-    expect(screen()).toContain('Rs.100 x 2 : Rs.200');
-    expect(screen()).toContain('Rs.0.1 x 3 : Rs.0.3');
-    expect(amounts()).toEqual({ header: 'Rs.200.3', totals: ['Total Amount Rs.200.3'] });
+    expect(screen()).toContain('Rs.100 x 2 : Rs.200.00');
+    expect(screen()).toContain('Rs.0.1 x 3 : Rs.0.30');
+    expect(amounts()).toEqual({ header: 'Rs.200.30', totals: ['Total Amount Rs.200.30'] });
   });
 
   it.each([
-    ['no coupon', 250, undefined, '250', null, { discount: 0 }],
+    ['no coupon', 250, undefined, '250.00', null, { discount: 0, payable: '250.00' }],
     [
       '10% of 250',
       250,
       { code: 'SAVE10', type: 0, value: 10 },
-      '225',
-      '25',
-      { discount: 25, coupon_code: 'SAVE10' },
+      '225.00',
+      '25.00',
+      { discount: 25, coupon_code: 'SAVE10', payable: '225.00' },
     ],
     [
       '15% of 199',
@@ -127,47 +127,63 @@ describe('CartPage', () => {
       { code: 'P15', type: 0, value: 15 },
       '169.15',
       '29.85',
-      { discount: 29.85, coupon_code: 'P15' },
+      { discount: 29.85, coupon_code: 'P15', payable: '169.15' },
+    ],
+    [
+      '10% of 347.99, rounded to paise as the server rounds',
+      '347.99',
+      { code: 'WELCOME10', type: 0, value: 10 },
+      '313.19',
+      '34.80',
+      { discount: 34.8, coupon_code: 'WELCOME10', payable: '313.19' },
+    ],
+    [
+      '12.5% of 0.20: half a paisa rounds up',
+      '0.20',
+      { code: 'H', type: 0, value: 12.5 },
+      '0.17',
+      '0.03',
+      { discount: 0.03, coupon_code: 'H', payable: '0.17' },
     ],
     [
       '10% given as texts',
       '400.00',
       { code: 'T', type: '0', value: '10' },
-      '360',
-      '40',
-      { discount: 40, coupon_code: 'T' },
+      '360.00',
+      '40.00',
+      { discount: 40, coupon_code: 'T', payable: '360.00' },
     ],
     [
       'flat 50',
       500,
       { code: 'F50', type: 1, value: 50 },
-      '450',
-      '50',
-      { discount: 50, coupon_code: 'F50' },
+      '450.00',
+      '50.00',
+      { discount: 50, coupon_code: 'F50', payable: '450.00' },
     ],
     [
       'flat "50"',
       500,
       { code: 'F50', type: 1, value: '50' },
-      '450',
-      '50',
-      { discount: '50', coupon_code: 'F50' },
+      '450.00',
+      '50.00',
+      { discount: '50', coupon_code: 'F50', payable: '450.00' },
     ],
     [
       'flat worth the total',
       300,
       { code: 'ALL', type: 1, value: 300 },
-      '0',
-      '300',
-      { discount: 300, coupon_code: 'ALL' },
+      '0.00',
+      '300.00',
+      { discount: 300, coupon_code: 'ALL', payable: '0.00' },
     ],
     [
-      'flat worth more than the total',
+      'flat worth more than the total: the order takes the total, and so does the cart',
       300,
       { code: 'BIG', type: 1, value: '500' },
-      '0',
-      '500',
-      { discount: '500', coupon_code: 'BIG' },
+      '0.00',
+      '300.00',
+      { discount: 300, coupon_code: 'BIG', payable: '0.00' },
     ],
   ])(
     '%s: payable, discount and the checkout hand-off',
@@ -217,8 +233,15 @@ describe('CartPage', () => {
     await change;
 
     expect(loading.open).toEqual([]);
-    expect(screen()).toContain('Rs.200 x 3 : Rs.600');
-    expect(amounts().totals).toEqual(['Total Amount Rs.560', 'Discount Rs.40']);
+    expect(screen()).toContain('Rs.200 x 3 : Rs.600.00');
+    expect(amounts().totals).toEqual(['Total Amount Rs.560.00', 'Discount Rs.40.00']);
+
+    // Lowered below where it was chosen, the percentage gives what it gives on the total now:
+    // the order would take no more.
+    server.updateCart.mockResolvedValue(cart(200, line(5, 200, 1)));
+    await page.updateCart(5, 0);
+    expect(amounts().totals).toEqual(['Total Amount Rs.180.00', 'Discount Rs.20.00']);
+    expect(page.discount()).toBe(40);
   });
 
   it('a new coupon replaces the old one, and closing the picker keeps it', async () => {
@@ -228,7 +251,7 @@ describe('CartPage', () => {
     expect(page.discount()).toBe(50);
     await choose({ code: 'F20', type: 1, value: 20 });
     await choose(undefined);
-    expect(amounts().totals).toEqual(['Total Amount Rs.480', 'Discount Rs.20']);
+    expect(amounts().totals).toEqual(['Total Amount Rs.480.00', 'Discount Rs.20.00']);
   });
 
   it('refuses a coupon whose value is not a number and keeps the discount', async () => {
@@ -237,12 +260,16 @@ describe('CartPage', () => {
     await choose({ code: 'BAD', type: 1, value: 'fifty' });
     expect(toast.texts).toEqual([unusableCouponText]);
     await page.checkout();
-    expect(JSON.parse(store.values.get('discount')!)).toEqual({ discount: 50, coupon_code: 'F50' });
+    expect(JSON.parse(store.values.get('discount')!)).toEqual({
+      discount: 50,
+      coupon_code: 'F50',
+      payable: '450.00',
+    });
   });
 
-  it('an empty cart offers to start shopping and shows Rs.0', async () => {
+  it('an empty cart offers to start shopping and shows Rs.0.00', async () => {
     const { nav, screen, amounts, root } = await openCart(cart(0));
-    expect(amounts()).toEqual({ header: 'Rs.0', totals: [] });
+    expect(amounts()).toEqual({ header: 'Rs.0.00', totals: [] });
     expect(screen()).toContain('Opss! No item found in your shopping cart.');
     expect(screen()).not.toContain('Checkout');
     root.querySelector<HTMLElement>('ion-card ion-button')!.click();
@@ -259,13 +286,13 @@ describe('CartPage', () => {
       'a refusal toasts its error and keeps the cart',
       { msg: 'error', error: 'No such line' },
       ['No such line'],
-      'Rs.100 x 1 : Rs.100',
+      'Rs.100 x 1 : Rs.100.00',
     ],
     [
       'a refusal with the cart as it is shows that cart',
       { msg: 'error', error: 'Out of stock', ...cart(200, line(1, 100, 2)) },
       ['Out of stock'],
-      'Rs.100 x 2 : Rs.200',
+      'Rs.100 x 2 : Rs.200.00',
     ],
     ['an answer without a cart leaves the cart not loaded', { msg: 'ok' }, [], ''],
   ])('%s', async (_, answer, toasts, shown) => {

@@ -21,12 +21,14 @@ import {
   Cart,
   CartLine,
   Envelope,
+  cartItemCount,
   errorText,
   isRefusal,
   optional,
   readCart,
 } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
+import { CartCount } from '../../../shell/cart-count';
 import { Loading } from '../../../shell/loading';
 import { LocalStore } from '../../../core/local-store';
 import { StoreKeys } from '../../../core/store-keys';
@@ -34,6 +36,7 @@ import { Toast } from '../../../shell/toast';
 import {
   DiscountHandOff,
   DiscountValue,
+  boundedDiscount,
   couponCode,
   couponDiscount,
   isAboveZero,
@@ -75,6 +78,7 @@ export class CartPage {
   private readonly toast = inject(Toast);
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
+  private readonly cartCount = inject(CartCount);
 
   /** The cart of the last answer; undefined until one carries a cart. */
   readonly data = signal<Cart | undefined>(undefined);
@@ -82,12 +86,20 @@ export class CartPage {
   readonly total = signal<string | number>(0);
   /** The chosen coupon's discount; 0 until a coupon is chosen. */
   readonly discount = signal<DiscountValue>(0);
-  private readonly couponCodeChosen = signal('');
+  /** The chosen coupon as received; `undefined` until one is chosen. */
+  private readonly coupon = signal<unknown>(undefined);
 
-  readonly totalPayable = computed(() => payable(this.total(), this.discount()));
+  /**
+   * The discount the order gets and the cart shows: the chosen one, within what the coupon
+   * gives on the cart's total now (the server's bound), so the cart shows what is charged.
+   */
+  private readonly orderDiscount = computed(() =>
+    boundedDiscount(this.discount(), this.coupon(), this.total()),
+  );
+  readonly totalPayable = computed(() => payable(this.total(), this.orderDiscount()));
   protected readonly hasItems = computed(() => isAboveZero(this.total()));
-  protected readonly hasDiscount = computed(() => isAboveZero(this.discount()));
-  protected readonly shownDiscount = computed(() => shownDiscount(this.discount()));
+  protected readonly hasDiscount = computed(() => isAboveZero(this.orderDiscount()));
+  protected readonly shownDiscount = computed(() => shownDiscount(this.orderDiscount()));
   protected readonly lineAmount = (line: CartLine): string => lineAmount(line.price, line.qty);
 
   constructor() {
@@ -97,14 +109,14 @@ export class CartPage {
 
   async loadData(): Promise<void> {
     const answer = await this.server.getCart(await this.store.get(StoreKeys.userId));
-    this.takeCart(answer);
+    await this.takeCart(answer);
   }
 
   /** `change` 1 raises the line's quantity, 0 lowers it; the answer is the whole cart. */
   async updateCart(lineId: CartLine['id'], change: 0 | 1): Promise<void> {
     const indicator = await this.loading.show({ ios: true });
     const answer = await this.server.updateCart(lineId, change);
-    this.takeCart(answer);
+    await this.takeCart(answer);
     await indicator.dismiss();
   }
 
@@ -133,12 +145,14 @@ export class CartPage {
       return;
     }
     this.discount.set(discount);
-    this.couponCodeChosen.set(couponCode(coupon));
+    this.coupon.set(coupon);
   }
 
   async checkout(): Promise<void> {
-    const handOff: DiscountHandOff = { discount: this.discount() };
-    if (this.couponCodeChosen()) handOff.coupon_code = this.couponCodeChosen();
+    const handOff: DiscountHandOff = { discount: this.orderDiscount() };
+    const code = couponCode(this.coupon());
+    if (code) handOff.coupon_code = code;
+    handOff.payable = this.totalPayable();
     await this.store.setJson(StoreKeys.discount, handOff);
     await this.nav.navigateForward('/checkout');
   }
@@ -151,12 +165,14 @@ export class CartPage {
    * The answer's cart replaces the shown one. A refusal is toasted; it changes the cart shown
    * only when it carries the cart as it now is.
    */
-  private takeCart(answer: Envelope): void {
+  private async takeCart(answer: Envelope): Promise<void> {
     const refused = isRefusal(answer);
     if (refused) void this.toast.show(errorText(answer));
     const cart = optional(answer.data, readCart);
     if (refused && !cart) return;
     this.data.set(cart);
-    if (cart) this.total.set(cart.total);
+    if (!cart) return;
+    this.total.set(cart.total);
+    this.cartCount.take(await this.store.signedInUser(), cartItemCount(cart));
   }
 }

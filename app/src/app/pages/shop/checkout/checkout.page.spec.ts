@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Envelope } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
+import { CartCount } from '../../../shell/cart-count';
 import { Loading } from '../../../shell/loading';
 import { LocalStore } from '../../../core/local-store';
 import {
@@ -147,6 +148,20 @@ describe('CheckoutPage', () => {
     expect(loading.open).toEqual([]);
     expect(toast.texts).toEqual([orderPlacedText]);
     expect(nav.visits).toEqual([{ kind: 'root', url: '/home' }]);
+  });
+
+  it.each([
+    ['the amount the cart showed', '{"discount":34.8,"payable":"313.19"}', 'Rs.313.19'],
+    ['nothing when the cart handed no amount over', '{"discount":0}', null],
+  ])('shows %s as payable; a placed order empties the cart count', async (_, stored, shown) => {
+    const { page, root } = await openCheckout(stored);
+    const cartCount = TestBed.inject(CartCount);
+    cartCount.take('7', 3);
+    const payable = root.querySelector('.payable');
+    const parts = payable && [...payable.children].map((part) => part.textContent!.trim());
+    expect(parts).toEqual(shown && ['Amount Payable', shown]);
+    await page.placeOrder();
+    expect(cartCount.count()).toBe(0);
   });
 
   it('sends the order once however often it is submitted while under way', async () => {

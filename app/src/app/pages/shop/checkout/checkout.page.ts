@@ -19,6 +19,7 @@ import {
   readUserProfile,
 } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
+import { CartCount } from '../../../shell/cart-count';
 import { Loading } from '../../../shell/loading';
 import { LocalStore } from '../../../core/local-store';
 import { StoreKeys } from '../../../core/store-keys';
@@ -55,9 +56,12 @@ export class CheckoutPage {
   private readonly loading = inject(Loading);
   private readonly toast = inject(Toast);
   private readonly nav = inject(NavController);
+  private readonly cartCount = inject(CartCount);
 
   /** The cart's hand-off, read once when the page is created. */
   private discount: Promise<DiscountHandOff>;
+  /** The amount payable that the cart showed; "" when the cart handed none over. */
+  protected readonly payable = signal('');
   /** The profile as received; undefined until it arrives. The form edits `form`, never this. */
   readonly data = signal<UserProfile | undefined>(undefined);
   readonly form = signal<Record<ShippingField, string>>({
@@ -73,6 +77,7 @@ export class CheckoutPage {
 
   constructor() {
     this.discount = this.store.getJson(StoreKeys.discount).then(readHandOff);
+    void this.discount.then((handOff) => this.payable.set(handOff.payable ?? ''));
     void this.loadData();
   }
 
@@ -114,6 +119,8 @@ export class CheckoutPage {
     });
     if (isRefusal(answer)) void this.toast.show(errorText(answer));
     else {
+      // The order took every line of the cart.
+      this.cartCount.take(await this.store.signedInUser(), 0);
       void this.toast.show(orderPlacedText);
       await this.nav.navigateRoot('/home');
     }

@@ -10,8 +10,17 @@ export type HistoryRow =
 export const rowHeight: Record<HistoryRow['kind'], number> = {
   heading: 44,
   scan: 92,
-  withdraw: 170,
+  withdraw: 200,
 };
+
+/** A rejected request also shows the reason, over at most three lines. */
+const reasonHeight = 72;
+
+/** The height of a row in pixels. */
+export function heightOf(row: HistoryRow): number {
+  const extra = row.kind === 'withdraw' && row.entry.status === 'rejected' ? reasonHeight : 0;
+  return rowHeight[row.kind] + extra;
+}
 
 /** The scans under their heading, then the withdrawals under theirs; an empty list shows nothing. */
 export function historyRows(scans: ScanEntry[], withdrawals: WithdrawEntry[]): HistoryRow[] {

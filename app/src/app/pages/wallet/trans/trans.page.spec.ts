@@ -136,6 +136,26 @@ describe('TransPage', () => {
   });
 
   it.each([
+    ['pending', { status: 'pending', pro_date: '', t_id: '' }, 'Pending', null],
+    ['paid', { status: 'paid' }, 'Paid on 12/02/2024', null],
+    [
+      'rejected',
+      { status: 'rejected', pro_date: '', t_id: '', reason: 'The account number is wrong.' },
+      'Rejected',
+      'Reason: The account number is wrong. The amount is back in your balance.',
+    ],
+    ['from a server that names no status', {}, null, null],
+  ])('shows a %s withdrawal as such', async (_, member, status, reason) => {
+    await setUp({ data: {}, with: [{ ...withdrawal, ...member }] });
+    const card = element.querySelector('app-withdraw-entry')!;
+    const text = (selector: string) =>
+      card.querySelector(selector)?.textContent!.replace(/\s+/g, ' ').trim() ?? null;
+    expect(text('.status')).toBe(status);
+    expect(text('.reason')).toBe(reason);
+    if (status?.startsWith('Paid')) expect(text('.value')).toBe('UTR778');
+  });
+
+  it.each([
     ['America/Los_Angeles', 480],
     ['Asia/Kolkata', -330],
   ])('shows the date 2020-03-05 as 05/03/2020 in %s', async (timeZone, offset) => {

@@ -33,7 +33,7 @@ import { StoreKeys } from '../../../core/store-keys';
 import { Toast } from '../../../shell/toast';
 import { ScanEntryView } from '../entries/scan-entry.view';
 import { WithdrawEntryView } from '../entries/withdraw-entry.view';
-import { HistoryRow, RowHeightsStrategy, historyRows, rowHeight } from './history-rows';
+import { HistoryRow, RowHeightsStrategy, heightOf, historyRows } from './history-rows';
 
 export const loginFirstText = 'Please login for access your profile';
 
@@ -71,7 +71,7 @@ export class TransPage {
 
   /** The scans and withdrawals as the rows of one virtually scrolled list. */
   protected readonly rows = signal<HistoryRow[]>([]);
-  protected readonly rowHeight = rowHeight;
+  protected readonly heightOf = heightOf;
 
   // The list's scroll position and height; only the rows near the screen are in the page.
   private readonly scrollTop = signal(0);
@@ -108,7 +108,7 @@ export class TransPage {
     this.scans.set(list(answer['scan'], readScanEntry));
     this.withdrawals.set(list(answer['with'], readWithdrawEntry));
     const rows = historyRows(this.scans(), this.withdrawals());
-    this.strategy.setHeights(rows.map((row) => rowHeight[row.kind]));
+    this.strategy.setHeights(rows.map(heightOf));
     this.rows.set(rows);
     afterNextRender(() => this.measure(), { injector: this.injector });
     await indicator.dismiss();
