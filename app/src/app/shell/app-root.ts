@@ -22,7 +22,6 @@ import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { NavigationEnd, Router } from '@angular/router';
 import { Push } from '../platform/push';
 import { SystemBars } from '../platform/system-bars';
 import { CartCount } from './cart-count';
@@ -67,8 +66,6 @@ export class AppRoot {
   private readonly router = inject(Router);
   protected readonly cartCount = inject(CartCount);
 
-  private readonly router = inject(Router);
-
   /** Whether a user is signed in, as of the last navigation (every sign-in and out navigates). */
   private readonly signedIn = signal(false);
   protected readonly appPages = computed(() => shownEntries(this.signedIn()));
@@ -91,18 +88,15 @@ export class AppRoot {
         .then((stored) => preloadPage(startPage(stored)))
         .catch(() => undefined);
     }
-    // The cart entry's count follows whoever is signed in (sign-ins and sign-outs navigate); it
-    // is asked for once the first page is on screen.
+    // The menu follows whoever is signed in (every sign-in and out navigates); the cart entry's
+    // count is asked for once the first page is on screen.
     const shown = new Promise<void>((done) => (this.firstPageShown = done));
     this.router.events.subscribe((event) => {
-      if (event instanceof NavigationEnd) {
-        void shown.then(() => this.cartCount.refresh(event.urlAfterRedirects));
-      }
+      if (!(event instanceof NavigationEnd)) return;
+      void this.readSignedIn();
+      void shown.then(() => this.cartCount.refresh(event.urlAfterRedirects));
     });
     void this.platform.ready().then(() => this.startUp());
-    this.router.events.subscribe((event) => {
-      if (event instanceof NavigationEnd) void this.readSignedIn();
-    });
   }
 
   private async readSignedIn(): Promise<void> {
