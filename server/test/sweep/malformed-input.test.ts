@@ -3,8 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { test } from 'node:test';
 import fc from 'fast-check';
 import type { Dialect } from '../../src/db/connect.ts';
+import { type ApiRoute, apiRoutes, type Shape } from '../api-routes.ts';
 import { api, onEachDatabase, TestApp } from '../test-server.ts';
-import { fuzz, operations } from './malformed-requests.ts';
+import { fuzz, type Members, operations } from './malformed-requests.ts';
 import { brokenRequests, randomHeads, sendRaw } from './transport.ts';
 
 // Generated requests, most of them wrong, for every operation (malformed-requests.ts): no 5xx,
@@ -24,9 +25,37 @@ function assertEnvelope(body: string, label: string): void {
 // The limit on code requests per address would refuse most of them (as it should).
 const start = (dialect: Dialect) => TestApp.start(dialect, { OTP_RATE_LIMIT: '100000' });
 
+const shapeOf = (members: Members = {}): Shape =>
+  Object.fromEntries(
+    Object.entries(members).map(([name, kind]) => [
+      name,
+      typeof kind === 'string' || shapeOf(kind),
+    ]),
+  );
+
+/** A table entry as the route it stands for. */
+const asRoute = (op: (typeof operations)[number]): ApiRoute => ({
+  name: op.name,
+  method: op.method,
+  path: op.path,
+  params: Object.keys(op.params ?? {}),
+  query: Object.keys(op.query ?? {}),
+  body: shapeOf(op.body),
+  session: op.scope === null ? 'none' : op.scope === 'optional' ? 'optional' : 'required',
+});
+
 onEachDatabase(
   'malformed input',
   (use) => {
+    test('the table has one entry for each route of the API, with its members and session', () => {
+      const routes = apiRoutes(use().app);
+      const entries = operations.map(asRoute);
+      const names = (list: ApiRoute[]) => list.map((route) => route.name).sort();
+      assert.deepEqual(names(entries), names(routes), 'add an entry for each new route');
+      const byName = Object.fromEntries(routes.map((route) => [route.name, route]));
+      for (const entry of entries) assert.deepEqual(entry, byName[entry.name], entry.name);
+    });
+
     test('requests that are not well-formed HTTP: a 4xx envelope each, and the server goes on', async () => {
       const t = use();
       await t.app.listen({ port: 0, host: '127.0.0.1' });

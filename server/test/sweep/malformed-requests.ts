@@ -38,7 +38,7 @@ type Kind =
   | 'accountNo'
   | 'ifsc';
 
-type Members = Record<string, Kind | { [member: string]: Kind }>;
+export type Members = Record<string, Kind | { [member: string]: Kind }>;
 
 interface Operation {
   name: string;

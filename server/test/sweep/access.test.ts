@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { loadDemoData } from '../../src/demo/load.ts';
+import { apiRoutes } from '../api-routes.ts';
 import { api, onEachDatabase, type Answer, type TestApp } from '../test-server.ts';
 import { fingerprint } from './database-fingerprint.ts';
 
-// Every operation that needs a session, sent as the app sends it but naming another person's
-// data (their user id, their cart line): refused, and nothing changes. The same requests with a
-// token that was logged out, revoked by a password change, expired, of the wrong kind, malformed
-// or absent: 401, and nothing changes. The own session is the control: each row is accepted.
+// Every operation that takes a session (the table must name each route of the API that does),
+// sent as the app sends it but naming another person's data (their user id, their cart line):
+// refused, and nothing changes. The same requests with a token that was logged out, revoked by a
+// password change, expired, of the wrong kind, malformed or absent: 401, and nothing changes.
+// The own session is the control: each row is accepted. This is the API's one access suite.
 
 interface Target {
   user: number;
@@ -20,6 +22,7 @@ interface Target {
 }
 
 interface Row {
+  /** The operation, and what the row tries when there are several. */
   name: string;
   /** The kind of token the operation takes. */
   scope: 'session' | 'reset';
@@ -186,7 +189,21 @@ function assertRefused(answer: Answer, status: number, label: string): void {
   assert.ok(typeof answer.body.error === 'string' && answer.body.error.length > 0, label);
 }
 
+/** "updateCart (one more)" → "updateCart". */
+const operationOf = (row: Row) => row.name.split(' ')[0]!;
+
 onEachDatabase('access across users', (use) => {
+  test('every route that takes a session has a row', () => {
+    const sessionRoutes = apiRoutes(use().app)
+      .filter((route) => route.session !== 'none')
+      .map((route) => route.name);
+    assert.deepEqual(
+      [...new Set(rows.map(operationOf))].sort(),
+      sessionRoutes.sort(),
+      'add a row for each route that takes a session',
+    );
+  });
+
   test("another person's session is refused on every operation and changes nothing", async () => {
     const t = use();
     await loadDemoData(t.db, t.time);
