@@ -12,7 +12,8 @@ import {
   shellDoubles,
 } from '../../../testing/test-doubles';
 import { Toast } from '../../../shell/toast';
-import { OrderPage, loginFirstText } from './order.page';
+import { loginForAccessText } from '../../../shell/signed-in';
+import { OrderPage } from './order.page';
 
 function openOrders(userId: string | undefined, ...answers: Envelope[]) {
   const server = { getOrder: vi.fn(async () => answers.shift() ?? { data: [] }) };
@@ -102,7 +103,7 @@ describe('OrderPage', () => {
       expect(server.getOrder).not.toHaveBeenCalled();
       expect(loading.shown).toEqual([]);
       expect(nav.visits).toEqual([{ kind: 'root', url: '/login' }]);
-      expect(toast.texts).toEqual([loginFirstText]);
+      expect(toast.texts).toEqual([loginForAccessText]);
     },
   );
 

@@ -13,14 +13,11 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { Order, errorText, isRefusal, optionalList, readOrder } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
 import { Loading } from '../../../shell/loading';
-import { LocalStore } from '../../../core/local-store';
+import { SignedIn } from '../../../shell/signed-in';
 import { Toast } from '../../../shell/toast';
-
-export const loginFirstText = 'Please login for access your profile';
 
 /** The signed-in user's placed orders, loaded again each time the page is shown. */
 @Component({
@@ -47,10 +44,9 @@ export const loginFirstText = 'Please login for access your profile';
 })
 export class OrderPage {
   private readonly server = inject(ServerService);
-  private readonly store = inject(LocalStore);
   private readonly loading = inject(Loading);
   private readonly toast = inject(Toast);
-  private readonly nav = inject(NavController);
+  private readonly signedIn = inject(SignedIn);
 
   /** The orders of the last answer, in the order received; undefined until one arrives. */
   readonly data = signal<Order[] | undefined>(undefined);
@@ -60,12 +56,8 @@ export class OrderPage {
   }
 
   async loadData(): Promise<void> {
-    const userId = await this.store.signedInUser();
-    if (userId === null) {
-      await this.nav.navigateRoot('/login');
-      void this.toast.show(loginFirstText);
-      return;
-    }
+    const userId = await this.signedIn.userOrLogin();
+    if (userId === null) return;
     const indicator = await this.loading.show();
     const answer = await this.server.getOrder(userId);
     if (isRefusal(answer)) void this.toast.show(errorText(answer));

@@ -26,10 +26,10 @@ import { Loading } from '../../../shell/loading';
 import { LocalStore } from '../../../core/local-store';
 import { SessionToken } from '../../../core/session-token';
 import { StoreKeys, signedOut } from '../../../core/store-keys';
+import { SignedIn } from '../../../shell/signed-in';
 import { Toast } from '../../../shell/toast';
 import { AccountForm, FormField, accountFields, accountFormOf, walletText } from './account-form';
 
-export const loginFirstText = 'Please login for access your profile';
 export const updatedText = 'Updated Successfully';
 
 /** The customer's account: the wallet balance, the way to payouts and history, the settings. */
@@ -66,6 +66,7 @@ export class ProfilePage {
   private readonly loading = inject(Loading);
   private readonly toast = inject(Toast);
   private readonly nav = inject(NavController);
+  private readonly signedIn = inject(SignedIn);
 
   /** The profile of the last load or successful update; the form edits it as the user types. */
   protected readonly data = signal<UserProfile | undefined>(undefined);
@@ -94,12 +95,7 @@ export class ProfilePage {
   }
 
   async ionViewWillEnter(): Promise<void> {
-    if (await this.store.signedInUser()) {
-      await this.loadData();
-    } else {
-      void this.presentToast(loginFirstText);
-      await this.nav.navigateRoot('/login');
-    }
+    if (await this.signedIn.userOrLogin()) await this.loadData();
   }
 
   async loadData(): Promise<void> {

@@ -30,12 +30,11 @@ import { ServerService } from '../../../backend/server.service';
 import { Loading } from '../../../shell/loading';
 import { LocalStore } from '../../../core/local-store';
 import { StoreKeys } from '../../../core/store-keys';
+import { SignedIn } from '../../../shell/signed-in';
 import { Toast } from '../../../shell/toast';
 import { ScanEntryView } from '../entries/scan-entry.view';
 import { WithdrawEntryView } from '../entries/withdraw-entry.view';
 import { HistoryRow, RowHeightsStrategy, heightOf, historyRows } from './history-rows';
-
-export const loginFirstText = 'Please login for access your profile';
 
 /** The whole wallet history: every credited scan, then every withdraw request. */
 @Component({
@@ -61,6 +60,7 @@ export class TransPage {
   private readonly loading = inject(Loading);
   private readonly toast = inject(Toast);
   private readonly nav = inject(NavController);
+  private readonly signedIn = inject(SignedIn);
   private readonly injector = inject(Injector);
   private readonly strategy = new RowHeightsStrategy();
   private readonly viewport = viewChild<ElementRef<HTMLElement>>('viewport');
@@ -93,12 +93,7 @@ export class TransPage {
   });
 
   async ionViewWillEnter(): Promise<void> {
-    if (await this.store.signedInUser()) {
-      await this.loadData();
-    } else {
-      void this.presentToast(loginFirstText);
-      await this.nav.navigateRoot('/login');
-    }
+    if (await this.signedIn.userOrLogin()) await this.loadData();
   }
 
   async loadData(): Promise<void> {

@@ -31,10 +31,10 @@ import { ServerService } from '../../../backend/server.service';
 import { Loading } from '../../../shell/loading';
 import { LocalStore } from '../../../core/local-store';
 import { StoreKeys } from '../../../core/store-keys';
+import { SignedIn } from '../../../shell/signed-in';
 import { Toast } from '../../../shell/toast';
 import { asGiven, greater, notGreater, readAmount, refusalOf } from './withdraw-rules';
 
-export const loginFirstText = 'Please login for access your profile';
 export const requestSentText = 'Request Sent Successfully. We will inform you soon.';
 
 /** The operator's settings as received: the minimum keeps its JSON form for the reading rules. */
@@ -81,6 +81,7 @@ export class WithdrawPage {
   private readonly loading = inject(Loading);
   private readonly toast = inject(Toast);
   private readonly nav = inject(NavController);
+  private readonly signedIn = inject(SignedIn);
 
   protected readonly data = signal<UserProfile | undefined>(undefined);
   protected readonly admin = signal<AdminValues | undefined>(undefined);
@@ -106,12 +107,7 @@ export class WithdrawPage {
   }
 
   async ionViewWillEnter(): Promise<void> {
-    if (await this.store.signedInUser()) {
-      await this.loadData();
-    } else {
-      void this.presentToast(loginFirstText);
-      await this.nav.navigateRoot('/login');
-    }
+    if (await this.signedIn.userOrLogin()) await this.loadData();
   }
 
   async loadData(): Promise<void> {
