@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { vi } from 'vitest';
-import { Indicator, Loading } from '../shell/loading';
+import { Indicator, Loading } from '../core/loading';
 import { LocalStore } from '../core/local-store';
 import { SessionToken } from '../core/session-token';
 import {
@@ -12,7 +12,7 @@ import {
   RecordingToast,
   shellDoubles,
 } from '../testing/test-doubles';
-import { Toast } from '../shell/toast';
+import { Toast } from '../core/toast';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Transport, loginFirstText, sessionEndedText, unreachableText } from './transport';
 

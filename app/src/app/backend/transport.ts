@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { LocalStore } from '../core/local-store';
-import { Indicator, Loading } from '../shell/loading';
+import { Indicator, Loading } from '../core/loading';
 import { SessionToken } from '../core/session-token';
 import { StoreKeys, signedOut } from '../core/store-keys';
-import { Toast } from '../shell/toast';
+import { Toast } from '../core/toast';
 import { settings } from '../core/settings';
 import { joinBase } from './address';
 import { Envelope } from './records';

@@ -25,14 +25,14 @@ import { Platform } from '@ionic/angular/platform';
 import { Push } from '../platform/push';
 import { SystemBars } from '../platform/system-bars';
 import { CartCount } from './cart-count';
-import { Loading } from './loading';
+import { Loading } from '../core/loading';
 import { LocalStore } from '../core/local-store';
 import { shownEntries } from './menu-entries';
 import { isPagePath, preloadPage } from './routes';
 import { settings, appVersion } from '../core/settings';
 import { startPage } from './start-page';
 import { StoreKeys, signedOut } from '../core/store-keys';
-import { Toast } from './toast';
+import { Toast } from '../core/toast';
 
 @Component({
   selector: 'app-root',

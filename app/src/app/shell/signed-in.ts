@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { LocalStore } from '../core/local-store';
-import { Toast } from './toast';
+import { Toast } from '../core/toast';
 
 /** What a page that needs a signed-in user says to somebody who is not. */
 export const loginForAccessText = 'Please login for access your profile';

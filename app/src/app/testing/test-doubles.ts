@@ -2,11 +2,11 @@
 import { Provider } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { vi } from 'vitest';
-import { IndicatorChoice } from '../shell/feedback-options';
-import { Indicator, Loading } from '../shell/loading';
+import { IndicatorChoice } from '../core/feedback-options';
+import { Indicator, Loading } from '../core/loading';
 import { LocalStore } from '../core/local-store';
 import { StoreKey } from '../core/store-keys';
-import { Toast } from '../shell/toast';
+import { Toast } from '../core/toast';
 
 export class MemoryStore {
   readonly values = new Map<string, string>();

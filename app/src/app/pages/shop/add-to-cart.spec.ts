@@ -4,8 +4,8 @@ import { Envelope } from '../../backend/records';
 import { ServerService } from '../../backend/server.service';
 import { LocalStore } from '../../core/local-store';
 import { CartCount } from '../../shell/cart-count';
-import { Loading } from '../../shell/loading';
-import { Toast } from '../../shell/toast';
+import { Loading } from '../../core/loading';
+import { Toast } from '../../core/toast';
 import {
   MemoryStore,
   RecordingLoading,

@@ -4,8 +4,8 @@ import { LocalStore } from '../../core/local-store';
 import { Id, cartItemCount, errorText, isRefusal, optional, readCart } from '../../backend/records';
 import { ServerService } from '../../backend/server.service';
 import { CartCount } from '../../shell/cart-count';
-import { Loading } from '../../shell/loading';
-import { Toast } from '../../shell/toast';
+import { Loading } from '../../core/loading';
+import { Toast } from '../../core/toast';
 
 export const addedToCartText = 'Added to cart';
 export const loginToShopText = 'Please login to add products to your cart.';

@@ -15,8 +15,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Id, errorText, id, isRefusal } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
-import { Loading } from '../../../shell/loading';
-import { Toast } from '../../../shell/toast';
+import { Loading } from '../../../core/loading';
+import { Toast } from '../../../core/toast';
 
 export type ResetStage = 'phone' | 'otp' | 'password';
 

@@ -12,11 +12,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Envelope, Id, errorText, id, isRefusal } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
-import { Loading } from '../../../shell/loading';
+import { Loading } from '../../../core/loading';
 import { LocalStore } from '../../../core/local-store';
 import { SessionToken } from '../../../core/session-token';
 import { StoreKeys } from '../../../core/store-keys';
-import { Toast } from '../../../shell/toast';
+import { Toast } from '../../../core/toast';
 
 /** An accepted code whose account the operator has not approved yet: false, 0 or "0". */
 export function awaitsApproval(answer: Envelope): boolean {

@@ -10,11 +10,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Id, errorText, id, isRefusal } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
-import { Loading } from '../../../shell/loading';
+import { Loading } from '../../../core/loading';
 import { LocalStore } from '../../../core/local-store';
 import { SessionToken } from '../../../core/session-token';
 import { StoreKeys } from '../../../core/store-keys';
-import { Toast } from '../../../shell/toast';
+import { Toast } from '../../../core/toast';
 
 /** Registers a new customer by name and phone, confirmed by a one-time code. */
 @Component({

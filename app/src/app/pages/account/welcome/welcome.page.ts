@@ -7,7 +7,7 @@ import paginationStyles from 'swiper/css/pagination' with { loader: 'text' };
 import type { SwiperOptions } from 'swiper/types';
 import { Slide, optionalList, readSlide } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
-import { Loading } from '../../../shell/loading';
+import { Loading } from '../../../core/loading';
 import { SlideStrip, Strip } from '../../../ui/strip';
 
 /** The operator's welcome slides, leading on to the home page. */

@@ -22,7 +22,7 @@ import {
   readSubcategory,
 } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
-import { Loading } from '../../../shell/loading';
+import { Loading } from '../../../core/loading';
 import { AddToCart } from '../../shop/add-to-cart';
 import { Strip, StripSettings } from '../../../ui/strip';
 

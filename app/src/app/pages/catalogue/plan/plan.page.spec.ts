@@ -4,7 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Envelope } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
 import { PaymentConfirmation, PaymentSheet } from '../../../platform/payment';
-import { Loading } from '../../../shell/loading';
+import { Loading } from '../../../core/loading';
 import { LocalStore } from '../../../core/local-store';
 import {
   MemoryStore,
@@ -13,7 +13,7 @@ import {
   RecordingToast,
   shellDoubles,
 } from '../../../testing/test-doubles';
-import { Toast } from '../../../shell/toast';
+import { Toast } from '../../../core/toast';
 import { PlanPage } from './plan.page';
 
 class SheetDouble {

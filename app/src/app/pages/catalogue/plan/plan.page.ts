@@ -34,10 +34,10 @@ import {
   clientIds,
   sheetEnvironment,
 } from '../../../platform/payment';
-import { Loading } from '../../../shell/loading';
+import { Loading } from '../../../core/loading';
 import { LocalStore } from '../../../core/local-store';
 import { StoreKeys } from '../../../core/store-keys';
-import { Toast } from '../../../shell/toast';
+import { Toast } from '../../../core/toast';
 import { Strip, StripSettings } from '../../../ui/strip';
 
 export const initFailedText = "Error in initialization, maybe PayPal isn't supported";

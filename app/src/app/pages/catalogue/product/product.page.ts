@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Id, ProductSection, optionalList, readProductSection } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
-import { Loading } from '../../../shell/loading';
+import { Loading } from '../../../core/loading';
 import { AddToCart } from '../../shop/add-to-cart';
 
 /** A product's timed sections; an entry's attachment opens on request, one at a time. */

@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { vi } from 'vitest';
 import { Envelope } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
-import { Loading } from '../../../shell/loading';
+import { Loading } from '../../../core/loading';
 import { LocalStore } from '../../../core/local-store';
 import {
   MemoryStore,

@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BlogPost, optionalList, readBlogPost } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
-import { Loading } from '../../../shell/loading';
+import { Loading } from '../../../core/loading';
 import { LocalStore } from '../../../core/local-store';
 import { StoreKeys } from '../../../core/store-keys';
 

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { Envelope } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
-import { Loading } from '../../../shell/loading';
+import { Loading } from '../../../core/loading';
 import { RecordingLoading, deferred, shellDoubles } from '../../../testing/test-doubles';
 import { ContactPage, DiscPage, PcPage, TcPage } from './policy.page';
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ServerService } from '../../../backend/server.service';
-import { Loading } from '../../../shell/loading';
+import { Loading } from '../../../core/loading';
 import { LocalStore } from '../../../core/local-store';
 import {
   MemoryStore,
@@ -8,7 +8,7 @@ import {
   RecordingToast,
   shellDoubles,
 } from '../../../testing/test-doubles';
-import { Toast } from '../../../shell/toast';
+import { Toast } from '../../../core/toast';
 import { SearchPage } from './search.page';
 
 describe('SearchPage', () => {

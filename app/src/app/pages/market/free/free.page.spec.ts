@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { vi } from 'vitest';
 import { Envelope, FreelancerApplication } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
-import { Loading } from '../../../shell/loading';
+import { Loading } from '../../../core/loading';
 import {
   RecordingLoading,
   RecordingNav,
@@ -11,7 +11,7 @@ import {
   deferred,
   shellDoubles,
 } from '../../../testing/test-doubles';
-import { Toast } from '../../../shell/toast';
+import { Toast } from '../../../core/toast';
 import { FreePage, freelancerThanks } from './free.page';
 
 const states = { data: [{ name: 'Kerala' }, { name: 'Goa', id: 7 }, { name: 'Punjab' }] };

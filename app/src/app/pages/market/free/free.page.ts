@@ -29,8 +29,8 @@ import {
   readStateEntry,
 } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
-import { Loading } from '../../../shell/loading';
-import { Toast } from '../../../shell/toast';
+import { Loading } from '../../../core/loading';
+import { Toast } from '../../../core/toast';
 
 export const freelancerThanks =
   'Thank You! We have received your request. After approval your listing will be live.';

@@ -29,7 +29,7 @@ import {
   readStateEntry,
 } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
-import { Loading } from '../../../shell/loading';
+import { Loading } from '../../../core/loading';
 
 /**
  * The freelancers the server lists, with a call link each, narrowed on the phone to one state:

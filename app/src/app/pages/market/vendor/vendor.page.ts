@@ -12,8 +12,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { errorText, isRefusal, VendorApplication } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
-import { Loading } from '../../../shell/loading';
-import { Toast } from '../../../shell/toast';
+import { Loading } from '../../../core/loading';
+import { Toast } from '../../../core/toast';
 
 export const vendorThanks =
   'Thank You! We have received your request. After approval you can login in your account.';

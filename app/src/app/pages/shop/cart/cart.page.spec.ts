@@ -3,7 +3,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Envelope } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
-import { Loading } from '../../../shell/loading';
+import { Loading } from '../../../core/loading';
 import { LocalStore } from '../../../core/local-store';
 import {
   MemoryStore,
@@ -13,7 +13,7 @@ import {
   deferred,
   shellDoubles,
 } from '../../../testing/test-doubles';
-import { Toast } from '../../../shell/toast';
+import { Toast } from '../../../core/toast';
 import { CoupenPage } from '../coupen/coupen.page';
 import { CartPage, unusableCouponText } from './cart.page';
 

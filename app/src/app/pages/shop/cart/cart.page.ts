@@ -29,10 +29,10 @@ import {
 } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
 import { CartCount } from '../../../shell/cart-count';
-import { Loading } from '../../../shell/loading';
+import { Loading } from '../../../core/loading';
 import { LocalStore } from '../../../core/local-store';
 import { StoreKeys } from '../../../core/store-keys';
-import { Toast } from '../../../shell/toast';
+import { Toast } from '../../../core/toast';
 import {
   DiscountHandOff,
   DiscountValue,

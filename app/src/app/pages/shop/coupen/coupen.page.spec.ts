@@ -3,7 +3,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Envelope } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
 import { RecordingToast, shellDoubles } from '../../../testing/test-doubles';
-import { Toast } from '../../../shell/toast';
+import { Toast } from '../../../core/toast';
 import { CoupenPage } from './coupen.page';
 
 async function openPicker(answer: Envelope) {

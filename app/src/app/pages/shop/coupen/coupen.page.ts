@@ -21,7 +21,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Coupon, errorText, isRefusal, readCoupon } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
-import { Toast } from '../../../shell/toast';
+import { Toast } from '../../../core/toast';
 
 /** One offered coupon: what the picker shows, and the record exactly as the server sent it. */
 export interface OfferedCoupon {

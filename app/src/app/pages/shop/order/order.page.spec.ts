@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Envelope } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
-import { Loading } from '../../../shell/loading';
+import { Loading } from '../../../core/loading';
 import { LocalStore } from '../../../core/local-store';
 import {
   MemoryStore,
@@ -11,7 +11,7 @@ import {
   RecordingToast,
   shellDoubles,
 } from '../../../testing/test-doubles';
-import { Toast } from '../../../shell/toast';
+import { Toast } from '../../../core/toast';
 import { loginForAccessText } from '../../../shell/signed-in';
 import { OrderPage } from './order.page';
 

@@ -15,9 +15,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Order, errorText, isRefusal, optionalList, readOrder } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
-import { Loading } from '../../../shell/loading';
+import { Loading } from '../../../core/loading';
 import { SignedIn } from '../../../shell/signed-in';
-import { Toast } from '../../../shell/toast';
+import { Toast } from '../../../core/toast';
 
 /** The signed-in user's placed orders, loaded again each time the page is shown. */
 @Component({

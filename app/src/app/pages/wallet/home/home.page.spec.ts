@@ -5,7 +5,7 @@ import { ServerService } from '../../../backend/server.service';
 import { ScanError } from '../../../platform/scan-error';
 import { Scanner } from '../../../platform/scanner';
 import { ScannerAlert } from '../../../platform/scanner-alert';
-import { Loading } from '../../../shell/loading';
+import { Loading } from '../../../core/loading';
 import { LocalStore } from '../../../core/local-store';
 import {
   MemoryStore,

@@ -30,7 +30,7 @@ import {
 import { ServerService } from '../../../backend/server.service';
 import { Scanner, scanErrorText } from '../../../platform/scanner';
 import { ScannerAlert } from '../../../platform/scanner-alert';
-import { Loading } from '../../../shell/loading';
+import { Loading } from '../../../core/loading';
 import { LocalStore } from '../../../core/local-store';
 import { StoreKeys } from '../../../core/store-keys';
 import { ScanEntryView } from '../entries/scan-entry.view';

@@ -22,12 +22,12 @@ import { addIcons } from 'ionicons';
 import { build, checkmarkCircle, documentText, logOut, wallet } from 'ionicons/icons';
 import { UserProfile, errorText, optional, readUserProfile } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
-import { Loading } from '../../../shell/loading';
+import { Loading } from '../../../core/loading';
 import { LocalStore } from '../../../core/local-store';
 import { SessionToken } from '../../../core/session-token';
 import { StoreKeys, signedOut } from '../../../core/store-keys';
 import { SignedIn } from '../../../shell/signed-in';
-import { Toast } from '../../../shell/toast';
+import { Toast } from '../../../core/toast';
 import { AccountForm, FormField, accountFields, accountFormOf, walletText } from './account-form';
 
 export const updatedText = 'Updated Successfully';

@@ -27,11 +27,11 @@ import {
   readWithdrawEntry,
 } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
-import { Loading } from '../../../shell/loading';
+import { Loading } from '../../../core/loading';
 import { LocalStore } from '../../../core/local-store';
 import { StoreKeys } from '../../../core/store-keys';
 import { SignedIn } from '../../../shell/signed-in';
-import { Toast } from '../../../shell/toast';
+import { Toast } from '../../../core/toast';
 import { ScanEntryView } from '../entries/scan-entry.view';
 import { WithdrawEntryView } from '../entries/withdraw-entry.view';
 import { HistoryRow, RowHeightsStrategy, heightOf, historyRows } from './history-rows';

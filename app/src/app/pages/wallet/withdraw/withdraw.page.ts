@@ -28,11 +28,11 @@ import {
   readUserProfile,
 } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
-import { Loading } from '../../../shell/loading';
+import { Loading } from '../../../core/loading';
 import { LocalStore } from '../../../core/local-store';
 import { StoreKeys } from '../../../core/store-keys';
 import { SignedIn } from '../../../shell/signed-in';
-import { Toast } from '../../../shell/toast';
+import { Toast } from '../../../core/toast';
 import { asGiven, greater, notGreater, readAmount, refusalOf } from './withdraw-rules';
 
 export const requestSentText = 'Request Sent Successfully. We will inform you soon.';

@@ -1,6 +1,6 @@
 import { loadingOptions, toastOptions, toastPositionFor } from './feedback-options';
-import { isPagePath } from './routes';
-import { startPage } from './start-page';
+import { isPagePath } from '../shell/routes';
+import { startPage } from '../shell/start-page';
 
 describe('feedback options', () => {
   it.each([
