@@ -38,6 +38,7 @@ export function prepareDecoder(): Promise<unknown> {
 }
 
 export const decoderFailedText = 'The code reader could not be loaded. Enter the code manually.';
+export const typeCodeText = 'Type the code printed on the product.';
 
 /** Waits for the next camera frame, or a short while where frames cannot be awaited. */
 function nextFrame(video: HTMLVideoElement): Promise<void> {
@@ -57,7 +58,8 @@ interface TorchCapabilities extends MediaTrackCapabilities {
 /**
  * The browser's full-screen scanner: the live camera, a close control, a torch toggle where
  * the camera has one, and a text input for a code typed by hand. It ends the modal with the
- * first code found or typed, or with no data when closed.
+ * first code found or typed, or with no data when closed. Without a camera (none, or refused)
+ * it is the text input alone.
  */
 @Component({
   selector: 'app-scanner-view',
@@ -67,13 +69,13 @@ interface TorchCapabilities extends MediaTrackCapabilities {
   imports: [IonButton, IonIcon, IonInput],
 })
 export class ScannerView implements OnDestroy {
-  /** The open camera; set by the modal from its component properties. */
-  stream!: MediaStream;
+  /** The open camera, set by the modal from its component properties; none: typing only. */
+  stream?: MediaStream;
   /** Called with the code as soon as one is read or typed, while the view is still closing. */
   found?: (code: string) => void;
 
   private readonly host = inject(IonModalToken);
-  private readonly video = viewChild.required<ElementRef<HTMLVideoElement>>('video');
+  private readonly video = viewChild<ElementRef<HTMLVideoElement>>('video');
   private finished = false;
 
   protected readonly torchOffered = signal(false);
@@ -81,6 +83,7 @@ export class ScannerView implements OnDestroy {
   protected readonly typing = signal(false);
   protected readonly typed = signal('');
   protected readonly problem = signal('');
+  protected readonly typeCode = typeCodeText;
 
   constructor() {
     addIcons({ close, flash, 'flash-off': flashOff });
@@ -88,11 +91,15 @@ export class ScannerView implements OnDestroy {
   }
 
   private get track(): MediaStreamTrack | undefined {
-    return this.stream.getVideoTracks()[0];
+    return this.stream?.getVideoTracks()[0];
   }
 
   private async start(): Promise<void> {
-    const video = this.video().nativeElement;
+    const video = this.video()?.nativeElement;
+    if (!this.stream || !video) {
+      this.typing.set(true);
+      return;
+    }
     video.srcObject = this.stream;
     const capabilities = (this.track?.getCapabilities?.() ?? {}) as TorchCapabilities;
     this.torchOffered.set(capabilities.torch === true);
@@ -149,7 +156,7 @@ export class ScannerView implements OnDestroy {
   }
 
   private stopCamera(): void {
-    for (const track of this.stream.getTracks()) track.stop();
+    for (const track of this.stream?.getTracks() ?? []) track.stop();
   }
 
   ngOnDestroy(): void {

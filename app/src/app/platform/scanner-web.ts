@@ -47,31 +47,43 @@ export async function scanInBrowser(injector: Injector): Promise<string> {
   void prepareDecoder();
   const stream = await openCamera();
   try {
-    let found!: (code: string) => void;
-    const read = new Promise<string>((resolve) => (found = resolve));
-    const modal = await injector.get(ModalController).create({
-      component: ScannerView,
-      componentProps: { stream, found },
-      cssClass: 'scanner-modal',
-      backdropDismiss: false,
-      // Opens and closes at once, like a camera: the code is handed over as soon as it is read,
-      // and an entrance or exit still running would overlap the page's indicator (Ionic then
-      // leaves the page hidden from assistive technology).
-      animated: false,
-      htmlAttributes: { 'aria-label': 'Code scanner' },
-    });
-    // Full screen on every width (a modal is a centred dialog on wide screens by default).
-    for (const size of ['--width', '--height']) modal.style.setProperty(size, '100%');
-    modal.style.setProperty('--border-radius', '0');
-    const presenting = modal.present();
-    const closed = modal
-      .onDidDismiss<string>()
-      .then(({ data }) => (typeof data === 'string' ? data : ''));
-    // A code is handed over as soon as it is read, while the view is still closing; a view that
-    // could not open fails the scan.
-    return await Promise.race([presenting.then(() => read), closed]);
+    return await showScannerView(injector, stream);
   } finally {
     // Stopping a camera takes a while: after the code is on its way.
     setTimeout(() => stopCamera(stream));
   }
+}
+
+/**
+ * The same view without a camera: a code typed by hand, or the empty text when the user closes
+ * it. Also the way on phones whose scanner cannot run (it is the app's own view).
+ */
+export function typeInView(injector: Injector): Promise<string> {
+  return showScannerView(injector);
+}
+
+async function showScannerView(injector: Injector, stream?: MediaStream): Promise<string> {
+  let found!: (code: string) => void;
+  const read = new Promise<string>((resolve) => (found = resolve));
+  const modal = await injector.get(ModalController).create({
+    component: ScannerView,
+    componentProps: { stream, found },
+    cssClass: 'scanner-modal',
+    backdropDismiss: false,
+    // Opens and closes at once, like a camera: the code is handed over as soon as it is read,
+    // and an entrance or exit still running would overlap the page's indicator (Ionic then
+    // leaves the page hidden from assistive technology).
+    animated: false,
+    htmlAttributes: { 'aria-label': stream ? 'Code scanner' : 'Enter code manually' },
+  });
+  // Full screen on every width (a modal is a centred dialog on wide screens by default).
+  for (const size of ['--width', '--height']) modal.style.setProperty(size, '100%');
+  modal.style.setProperty('--border-radius', '0');
+  const presenting = modal.present();
+  const closed = modal
+    .onDidDismiss<string>()
+    .then(({ data }) => (typeof data === 'string' ? data : ''));
+  // A code is handed over as soon as it is read, while the view is still closing; a view that
+  // could not open fails the scan.
+  return await Promise.race([presenting.then(() => read), closed]);
 }

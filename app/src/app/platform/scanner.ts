@@ -19,6 +19,12 @@ export class Scanner {
     const { scanInBrowser } = await import('./scanner-web');
     return scanInBrowser(this.injector);
   }
+
+  /** A code typed by hand where the camera cannot scan; the empty text when the user closes. */
+  async typeCode(): Promise<string> {
+    const { typeInView } = await import('./scanner-web');
+    return typeInView(this.injector);
+  }
 }
 
 /** The text of a failed scan as the user should read it. */

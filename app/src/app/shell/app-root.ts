@@ -65,6 +65,8 @@ export class AppRoot {
   private readonly bars = inject(SystemBars);
   private readonly router = inject(Router);
   protected readonly cartCount = inject(CartCount);
+  /** The entry that shows how many items the cart holds. */
+  protected readonly cartUrl = '/cart';
 
   /** Whether a user is signed in, as of the last navigation (every sign-in and out navigates). */
   private readonly signedIn = signal(false);

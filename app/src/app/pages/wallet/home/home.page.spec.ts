@@ -27,7 +27,7 @@ describe('HomePage', () => {
   let page: HomePage;
   let element: HTMLElement;
   let server: { homepage: ReturnType<typeof vi.fn>; updateCode: ReturnType<typeof vi.fn> };
-  let scanner: { scan: ReturnType<typeof vi.fn> };
+  let scanner: { scan: ReturnType<typeof vi.fn>; typeCode: ReturnType<typeof vi.fn> };
   let alert: { show: ReturnType<typeof vi.fn> };
   let store: MemoryStore;
   let loading: RecordingLoading;
@@ -38,7 +38,7 @@ describe('HomePage', () => {
       homepage: vi.fn(async (): Promise<Envelope> => home),
       updateCode: vi.fn(async (): Promise<Envelope> => ({ msg: 'Rs.10 credited to your wallet.' })),
     };
-    scanner = { scan: vi.fn(async () => 'CODE-1') };
+    scanner = { scan: vi.fn(async () => 'CODE-1'), typeCode: vi.fn(async () => '') };
     alert = { show: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
@@ -164,7 +164,24 @@ describe('HomePage', () => {
     await page.barCode();
     expect(server.updateCode).not.toHaveBeenCalled();
     expect(alert.show).toHaveBeenCalledExactlyOnceWith('Camera access is blocked.');
+    // After the alert the code can be typed; closing that credits nothing either.
+    expect(scanner.typeCode).toHaveBeenCalledOnce();
     expect(resultCard()).toBeNull();
+  });
+
+  it('credits a code typed after the alert, as typed', async () => {
+    setUp();
+    await show();
+    const order: string[] = [];
+    alert.show.mockImplementationOnce(() => order.push('alert'));
+    scanner.scan.mockRejectedValueOnce(new ScanError('No camera was found on this device.'));
+    scanner.typeCode.mockImplementationOnce(async () => {
+      order.push('typing');
+      return 'evxkn5gwrmu272lcxp2r';
+    });
+    await page.barCode();
+    expect(order).toEqual(['alert', 'typing']);
+    expect(server.updateCode).toHaveBeenCalledWith('?id=evxkn5gwrmu272lcxp2r&user_id=7');
   });
 
   it('removes the last result card as the next scan starts, then shows the new answer', async () => {

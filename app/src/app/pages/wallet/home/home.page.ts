@@ -112,6 +112,8 @@ export class HomePage {
       code = await this.scanner.scan();
     } catch (error) {
       this.alert.show(scanErrorText(error));
+      // Without a camera (none, refused, busy) the code printed on the product can be typed.
+      code = await this.scanner.typeCode().catch(() => '');
     } finally {
       this.scanning = false;
     }
