@@ -1,83 +1,119 @@
 // Runs every check and test suite of the project, then prints one line adding up the counts:
-// "N passed, N failed". Exits non-zero when anything failed.
-import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+// "N passed, N failed" (and ", N skipped" when anything was skipped). Exits non-zero when
+// anything failed.
+//
+// It first provides what the suites need: Debian's chromium, ffmpeg, poppler-utils and
+// postgresql (installed through apt-get when this user may), and a private PostgreSQL cluster
+// unless TEST_DATABASE_URL names one. Settings:
+//   TEST_DATABASE_URL=postgres://…  run the PostgreSQL suites on that server
+//   TEST_SKIP_POSTGRES=1            run without the PostgreSQL suites (counted as skipped)
+//   TEST_NO_INSTALL=1               never install packages: say what is missing and stop
+import { existsSync, rmSync } from 'node:fs';
+import { constants } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { run, stopCurrent } from './test-runner/child.mjs';
+import {
+  asOne,
+  nodeTestCounts,
+  playwrightCounts,
+  totalLine,
+  vitestCounts,
+} from './test-runner/counts.mjs';
+import { provide } from './test-runner/debian-packages.mjs';
+import { checkServer, startCluster, stopCluster } from './test-runner/postgres.mjs';
 
-const strip = (text) => text.replace(/\x1b\[[0-9;]*m/g, '');
+process.chdir(join(dirname(fileURLToPath(import.meta.url)), '..'));
+const env = { ...process.env };
 
-function run(command, args, options = {}) {
-  return new Promise((done) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], ...options });
-    let output = '';
-    const relay = (stream, target) =>
-      stream.on('data', (chunk) => {
-        output += chunk;
-        target.write(chunk);
-      });
-    relay(child.stdout, process.stdout);
-    relay(child.stderr, process.stderr);
-    child.on('close', (status) => done({ status: status ?? 1, output: strip(output) }));
+function stop(message) {
+  console.error(`\n${message}\n`);
+  console.log(totalLine({ passed: 0, failed: 1 }));
+  process.exit(1);
+}
+
+if (!existsSync('node_modules/.bin/ng')) {
+  stop("The workspace's packages are not installed: run npm ci first.");
+}
+
+const skipPostgres = env.TEST_SKIP_POSTGRES === '1';
+if (skipPostgres) delete env.TEST_DATABASE_URL;
+const ownCluster = !skipPostgres && !env.TEST_DATABASE_URL;
+
+const missing = provide(env, { needPostgres: ownCluster });
+if (missing) stop(missing);
+
+let cluster;
+const stopOwnCluster = () => {
+  if (!cluster) return;
+  stopCluster(cluster.folder, env);
+  cluster = undefined;
+};
+process.on('exit', stopOwnCluster);
+
+if (ownCluster) {
+  const started = startCluster(env);
+  if (started.error) stop(started.error);
+  cluster = started;
+  env.TEST_DATABASE_URL = started.url;
+  console.log(`PostgreSQL for the tests at ${started.url} (stopped at the end).`);
+} else if (env.TEST_DATABASE_URL) {
+  const problem = await checkServer(env.TEST_DATABASE_URL);
+  if (problem) stop(problem);
+  console.log(`PostgreSQL for the tests at ${env.TEST_DATABASE_URL}.`);
+} else {
+  console.log('TEST_SKIP_POSTGRES=1: the PostgreSQL suites are skipped.');
+}
+
+let interrupted;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    interrupted = signal;
+    stopCurrent();
   });
 }
 
-/** A check without test counts (lint, format, types) counts as one test. */
-const asOne = ({ status }) => ({ passed: status === 0 ? 1 : 0, failed: status === 0 ? 0 : 1 });
-
-function vitestCounts({ status, output }) {
-  const line = output.match(/^\s*Tests\s+(.*)$/m)?.[1] ?? '';
-  const passed = Number(line.match(/(\d+) passed/)?.[1] ?? 0);
-  const failed = Number(line.match(/(\d+) failed/)?.[1] ?? 0);
-  return { passed, failed: failed || (status !== 0 || passed === 0 ? Math.max(failed, 1) : 0) };
-}
-
-function nodeTestCounts({ status, output }) {
-  const passed = Number(output.match(/^[#ℹ] pass (\d+)/m)?.[1] ?? 0);
-  const failed = Number(output.match(/^[#ℹ] fail (\d+)/m)?.[1] ?? 0);
-  return { passed, failed: failed || (status !== 0 ? 1 : 0) };
-}
-
-function playwrightCounts({ status }) {
-  const file = 'e2e/test-results/results-all.json';
-  if (!existsSync(file)) return { passed: 0, failed: 1 };
-  const { stats } = JSON.parse(readFileSync(file, 'utf8'));
-  const failed = (stats.unexpected ?? 0) + (stats.flaky ?? 0);
-  return { passed: stats.expected ?? 0, failed: failed || (status !== 0 ? 1 : 0) };
-}
-
+const journeyResults = 'e2e/test-results/results-all.json';
 const npx = (...args) => ['npx', args];
 const steps = [
   ['format', ...npx('prettier', '--check', '.'), asOne],
-  ['lint', ...npx('ng', 'lint'), asOne, { cwd: 'app' }],
-  ['server types', ...npx('tsc', '--noEmit', '-p', 'server'), asOne],
+  ['lint (app)', ...npx('ng', 'lint'), asOne, { cwd: 'app' }],
+  ['types (server)', ...npx('tsc', '--noEmit', '-p', 'server'), asOne],
+  ['test command', 'node', ['--test', 'scripts/test-runner/run-tests.test.mjs'], nodeTestCounts],
   ['app unit tests', ...npx('ng', 'test', '--watch=false'), vitestCounts, { cwd: 'app' }],
-  ['server tests (SQLite)', 'npm', ['test', '-w', 'server'], nodeTestCounts],
+  // Built before the server's suites, which check the headers of the served build.
+  ['web build', 'npm', ['run', 'build:if-needed', '-w', 'app'], asOne],
+  [
+    skipPostgres ? 'server tests (SQLite)' : 'server tests (SQLite, PostgreSQL)',
+    'npm',
+    ['test', '-w', 'server'],
+    nodeTestCounts,
+  ],
+  [
+    'journeys (Chromium)',
+    ...npx('playwright', 'test'),
+    playwrightCounts(journeyResults),
+    { cwd: 'e2e', env: { E2E_RUN_ID: 'all' } },
+  ],
 ];
-if (process.env.TEST_DATABASE_URL) {
-  steps.push(['server tests (PostgreSQL)', 'npm', ['test', '-w', 'server'], nodeTestCounts]);
-} else {
-  console.log('TEST_DATABASE_URL is not set: the PostgreSQL suites are skipped.');
-}
-steps.push([
-  'journeys (Chromium)',
-  ...npx('playwright', 'test'),
-  playwrightCounts,
-  { cwd: 'e2e', env: { E2E_RUN_ID: 'all' } },
-]);
 
-let passed = 0;
-let failed = 0;
+const total = { passed: 0, failed: 0, skipped: 0 };
 const summary = [];
+rmSync(journeyResults, { force: true });
 for (const [name, command, args, count, options] of steps) {
+  if (interrupted) break;
   console.log(`\n=== ${name} ===`);
-  const env = { ...process.env, ...options?.env };
-  // The SQLite run ignores the PostgreSQL address; the PostgreSQL run uses it.
-  if (name === 'server tests (SQLite)') delete env.TEST_DATABASE_URL;
-  const result = await run(command, args, { cwd: options?.cwd, env });
+  const result = await run(command, args, { cwd: options?.cwd, env: { ...env, ...options?.env } });
   const counts = count(result);
-  passed += counts.passed;
-  failed += counts.failed;
-  summary.push(`${name}: ${counts.passed} passed, ${counts.failed} failed`);
+  for (const key of Object.keys(total)) total[key] += counts[key];
+  summary.push(`${name}: ${totalLine(counts)}`);
 }
+stopOwnCluster();
+
 console.log('\n' + summary.join('\n'));
-console.log(`${passed} passed, ${failed} failed`);
-process.exit(failed === 0 ? 0 : 1);
+if (interrupted) {
+  console.log(`Interrupted by ${interrupted}: ${steps.length - summary.length} steps did not run.`);
+  total.failed ||= 1;
+}
+console.log(totalLine(total));
+process.exit(interrupted ? 128 + constants.signals[interrupted] : total.failed === 0 ? 0 : 1);

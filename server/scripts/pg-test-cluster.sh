@@ -44,12 +44,14 @@ port=$(node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=
 
 as_owner "$BIN/initdb" -D "$dir/data" -U postgres -A trust -E UTF8 >"$dir/initdb.log" 2>&1 || {
   cat "$dir/initdb.log" >&2
+  rm -rf "$dir"
   exit 1
 }
 as_owner "$BIN/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w \
   -o "-c listen_addresses=127.0.0.1 -p $port -c unix_socket_directories=$dir/sock -c max_connections=300 -c fsync=off" \
   start >/dev/null || {
   cat "$dir/server.log" >&2
+  rm -rf "$dir"
   exit 1
 }
 
