@@ -27,9 +27,8 @@ const requirements = [
     package: 'chromium',
     use: 'the browser of the journeys',
     found: (env) =>
-      env.CHROMIUM_PATH
-        ? existsSync(env.CHROMIUM_PATH)
-        : ['chromium', 'chromium-browser', 'google-chrome'].some((name) => onPath(name, env)),
+      Boolean(env.CHROMIUM_PATH) ||
+      ['chromium', 'chromium-browser', 'google-chrome'].some((name) => onPath(name, env)),
   },
   { package: 'ffmpeg', use: "the journeys' camera video", found: (env) => onPath('ffmpeg', env) },
   {
@@ -72,6 +71,12 @@ function describe(missing) {
  * (or null when everything is there).
  */
 export function provide(env, options) {
+  if (env.CHROMIUM_PATH && !existsSync(env.CHROMIUM_PATH)) {
+    return (
+      `CHROMIUM_PATH names no file: ${env.CHROMIUM_PATH}\n` +
+      'Set it to the Chromium the journeys drive, or unset it to use the chromium on PATH.'
+    );
+  }
   const missing = missingPackages(env, options);
   if (missing.length === 0) return null;
   const prefix = aptPrefix(env);

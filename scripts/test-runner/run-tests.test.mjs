@@ -68,6 +68,11 @@ const cases = [
     ],
   },
   {
+    name: 'a CHROMIUM_PATH that names no file',
+    env: () => ({ CHROMIUM_PATH: '/nonexistent/chromium' }),
+    says: [/CHROMIUM_PATH names no file: \/nonexistent\/chromium/, /unset it/],
+  },
+  {
     name: 'a PostgreSQL that will not start',
     env: () => ({ PATH: withPrograms({ initdb: 'echo "initdb: error: disk full" >&2; exit 1' }) }),
     says: [/would not start:\n.*disk full/, /TEST_DATABASE_URL/, /TEST_SKIP_POSTGRES=1/],
