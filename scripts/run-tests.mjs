@@ -103,10 +103,11 @@ rmSync(journeyResults, { force: true });
 for (const [name, command, args, count, options] of steps) {
   if (interrupted) break;
   console.log(`\n=== ${name} ===`);
+  const started = Date.now();
   const result = await run(command, args, { cwd: options?.cwd, env: { ...env, ...options?.env } });
   const counts = count(result);
   for (const key of Object.keys(total)) total[key] += counts[key];
-  summary.push(`${name}: ${totalLine(counts)}`);
+  summary.push(`${name}: ${totalLine(counts)} (${Math.round((Date.now() - started) / 1000)} s)`);
 }
 stopOwnCluster();
 
