@@ -31,6 +31,7 @@ import {
 import { ServerService } from '../../../backend/server.service';
 import { Loading } from '../../../core/loading';
 import { Toast } from '../../../core/toast';
+import { fieldEditor } from '../../../ui/field-editor';
 
 export const freelancerThanks =
   'Thank You! We have received your request. After approval your listing will be live.';
@@ -94,10 +95,7 @@ export class FreePage implements OnInit {
     await indicator.dismiss();
   }
 
-  protected edit(field: Field, event: Event): void {
-    const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
-    this.form.update((form) => ({ ...form, [field]: typeof value === 'string' ? value : '' }));
-  }
+  protected readonly edit = fieldEditor(this.form);
 
   protected submit(event: Event): void {
     event.preventDefault();

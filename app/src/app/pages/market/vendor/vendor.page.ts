@@ -14,6 +14,7 @@ import { errorText, isRefusal, VendorApplication } from '../../../backend/record
 import { ServerService } from '../../../backend/server.service';
 import { Loading } from '../../../core/loading';
 import { Toast } from '../../../core/toast';
+import { fieldEditor } from '../../../ui/field-editor';
 
 export const vendorThanks =
   'Thank You! We have received your request. After approval you can login in your account.';
@@ -96,10 +97,7 @@ export class VendorPage {
     return this.form()[field];
   }
 
-  protected edit(field: Field, event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
-    this.form.update((form) => ({ ...form, [field]: value }));
-  }
+  protected readonly edit = fieldEditor(this.form);
 
   protected submit(event: Event): void {
     event.preventDefault();

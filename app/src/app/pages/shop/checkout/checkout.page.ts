@@ -25,6 +25,7 @@ import { LocalStore } from '../../../core/local-store';
 import { StoreKeys } from '../../../core/store-keys';
 import { Toast } from '../../../core/toast';
 import { DiscountHandOff, readHandOff } from '../amounts';
+import { fieldEditor } from '../../../ui/field-editor';
 
 export const orderPlacedText = 'Order Placed Successfully.We Will Contact You Soon.';
 
@@ -96,10 +97,7 @@ export class CheckoutPage {
     await indicator.dismiss();
   }
 
-  protected edit(field: ShippingField, event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
-    this.form.update((form) => ({ ...form, [field]: value }));
-  }
+  protected readonly edit = fieldEditor(this.form);
 
   async placeOrder(event?: Event): Promise<void> {
     event?.preventDefault();

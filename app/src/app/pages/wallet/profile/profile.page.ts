@@ -28,7 +28,8 @@ import { SessionToken } from '../../../core/session-token';
 import { StoreKeys, signedOut } from '../../../core/store-keys';
 import { SignedIn } from '../../../shell/signed-in';
 import { Toast } from '../../../core/toast';
-import { AccountForm, FormField, accountFields, accountFormOf, walletText } from './account-form';
+import { AccountForm, accountFields, accountFormOf, walletText } from './account-form';
+import { fieldEditor } from '../../../ui/field-editor';
 
 export const updatedText = 'Updated Successfully';
 
@@ -110,9 +111,7 @@ export class ProfilePage {
   }
 
   /** One keystroke in a form input: written into the profile at once. */
-  protected edit(field: FormField, value: string | null | undefined): void {
-    this.data.update((profile) => profile && { ...profile, [field]: value ?? '' });
-  }
+  protected readonly edit = fieldEditor(this.data);
 
   protected submit(event: Event): void {
     event.preventDefault();
