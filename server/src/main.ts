@@ -63,6 +63,7 @@ function announce(config: Config, port: number): void {
 
 const config = readConfig();
 if (cluster.isPrimary) {
+  console.log(`Node ${process.version}`);
   await prepareDatabase(config);
   if (config.workers === 1) {
     announce(config, await serve(config));
