@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { repoRoot } from './operator/spawn-operator.ts';
+import { repoRoot } from './config.ts';
 
 // Every process the workspace's commands start runs on the Node the workspace brings: each one
 // (npm's own aside) records its version through a module preloaded by NODE_OPTIONS.
