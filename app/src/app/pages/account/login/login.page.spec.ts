@@ -1,19 +1,14 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { Envelope } from '../../../backend/records';
-import { ServerService } from '../../../backend/server.service';
-import { Loading } from '../../../core/loading';
-import { LocalStore } from '../../../core/local-store';
 import {
   MemoryStore,
   RecordingLoading,
   RecordingNav,
   RecordingToast,
   deferred,
-  shellDoubles,
 } from '../../../testing/test-doubles';
-import { Toast } from '../../../core/toast';
 import { LoginPage } from './login.page';
+import { setUpPage } from '../../../testing/page-harness';
 
 describe('LoginPage', () => {
   let fixture: ComponentFixture<LoginPage>;
@@ -30,13 +25,7 @@ describe('LoginPage', () => {
       login: vi.fn(async (): Promise<Envelope> => ({ msg: 'OTP sent', user_id: 7 })),
       verify: vi.fn(async (): Promise<Envelope> => ({ msg: 'ok', user_id: '7', token: 't-7' })),
     };
-    TestBed.configureTestingModule({
-      providers: [...shellDoubles(), { provide: ServerService, useValue: server }],
-    });
-    store = TestBed.inject(LocalStore) as unknown as MemoryStore;
-    loading = TestBed.inject(Loading) as unknown as RecordingLoading;
-    toast = TestBed.inject(Toast) as unknown as RecordingToast;
-    nav = TestBed.inject(NavController) as unknown as RecordingNav;
+    ({ store, loading, toast, nav } = setUpPage(server));
     fixture = TestBed.createComponent(LoginPage);
     page = fixture.componentInstance;
     element = fixture.nativeElement;

@@ -1,19 +1,14 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { Envelope } from '../../../backend/records';
-import { ServerService } from '../../../backend/server.service';
-import { Loading } from '../../../core/loading';
-import { LocalStore } from '../../../core/local-store';
 import {
   MemoryStore,
   RecordingLoading,
   RecordingNav,
   RecordingToast,
   deferred,
-  shellDoubles,
 } from '../../../testing/test-doubles';
-import { Toast } from '../../../core/toast';
 import { SignupPage } from './signup.page';
+import { setUpPage } from '../../../testing/page-harness';
 
 describe('SignupPage', () => {
   let fixture: ComponentFixture<SignupPage>;
@@ -30,13 +25,7 @@ describe('SignupPage', () => {
       signup: vi.fn(async (): Promise<Envelope> => ({ msg: 'OTP sent', user_id: 21 })),
       verify: vi.fn(async (): Promise<Envelope> => ({ msg: 'ok', user_id: 21, token: 'tok-21' })),
     };
-    TestBed.configureTestingModule({
-      providers: [...shellDoubles(), { provide: ServerService, useValue: server }],
-    });
-    store = TestBed.inject(LocalStore) as unknown as MemoryStore;
-    loading = TestBed.inject(Loading) as unknown as RecordingLoading;
-    toast = TestBed.inject(Toast) as unknown as RecordingToast;
-    nav = TestBed.inject(NavController) as unknown as RecordingNav;
+    ({ store, loading, toast, nav } = setUpPage(server));
     fixture = TestBed.createComponent(SignupPage);
     page = fixture.componentInstance;
     element = fixture.nativeElement;

@@ -1,17 +1,10 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { NavController } from '@ionic/angular/nav-controller';
 import { Envelope } from '../../../backend/records';
-import { ServerService } from '../../../backend/server.service';
-import { Loading } from '../../../core/loading';
-import {
-  RecordingLoading,
-  RecordingNav,
-  deferred,
-  shellDoubles,
-} from '../../../testing/test-doubles';
+import { RecordingLoading, RecordingNav, deferred } from '../../../testing/test-doubles';
 import { Strip } from '../../../ui/strip';
 import { WelcomePage } from './welcome.page';
+import { setUpPage } from '../../../testing/page-harness';
 
 describe('WelcomePage', () => {
   let fixture: ComponentFixture<WelcomePage>;
@@ -29,11 +22,7 @@ describe('WelcomePage', () => {
   beforeEach(() => {
     answer = deferred<Envelope>();
     const server = { welcome: vi.fn(() => answer.promise) };
-    TestBed.configureTestingModule({
-      providers: [...shellDoubles(), { provide: ServerService, useValue: server }],
-    });
-    loading = TestBed.inject(Loading) as unknown as RecordingLoading;
-    nav = TestBed.inject(NavController) as unknown as RecordingNav;
+    ({ loading, nav } = setUpPage(server));
     fixture = TestBed.createComponent(WelcomePage);
     element = fixture.nativeElement;
     fixture.autoDetectChanges();

@@ -1,16 +1,9 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { NavController } from '@ionic/angular/nav-controller';
 import { Envelope } from '../../../backend/records';
-import { ServerService } from '../../../backend/server.service';
-import { Loading } from '../../../core/loading';
-import {
-  RecordingLoading,
-  RecordingNav,
-  deferred,
-  shellDoubles,
-} from '../../../testing/test-doubles';
+import { RecordingLoading, RecordingNav, deferred } from '../../../testing/test-doubles';
 import { CatePage, cateProductArgument } from './cate.page';
+import { setUpPage } from '../../../testing/page-harness';
 
 describe('cateProduct argument', () => {
   it.each([
@@ -55,18 +48,10 @@ describe('CatePage', () => {
         return answer.promise;
       }),
     };
-    TestBed.configureTestingModule({
-      providers: [
-        ...shellDoubles(),
-        { provide: ServerService, useValue: server },
-        {
-          provide: ActivatedRoute,
-          useValue: { snapshot: { paramMap: convertToParamMap({ id: '4' }) } },
-        },
-      ],
-    });
-    loading = TestBed.inject(Loading) as unknown as RecordingLoading;
-    nav = TestBed.inject(NavController) as unknown as RecordingNav;
+    ({ loading, nav } = setUpPage(server, {
+      provide: ActivatedRoute,
+      useValue: { snapshot: { paramMap: convertToParamMap({ id: '4' }) } },
+    }));
     fixture = TestBed.createComponent(CatePage);
     element = fixture.nativeElement;
     fixture.autoDetectChanges();

@@ -1,20 +1,15 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { NavController } from '@ionic/angular/nav-controller';
 import { Envelope } from '../../../backend/records';
-import { ServerService } from '../../../backend/server.service';
 import { PaymentConfirmation, PaymentSheet } from '../../../platform/payment';
-import { Loading } from '../../../core/loading';
-import { LocalStore } from '../../../core/local-store';
 import {
   MemoryStore,
   RecordingLoading,
   RecordingNav,
   RecordingToast,
-  shellDoubles,
 } from '../../../testing/test-doubles';
-import { Toast } from '../../../core/toast';
 import { PlanPage } from './plan.page';
+import { pageDoubles, setUpPage } from '../../../testing/page-harness';
 
 class SheetDouble {
   init = vi.fn(async (_ids: unknown) => undefined);
@@ -51,22 +46,18 @@ describe('PlanPage', () => {
       buyNow: vi.fn(async (): Promise<Envelope> => ({ msg: 'done' })),
     };
     sheet = new SheetDouble();
-    TestBed.configureTestingModule({
-      providers: [
-        ...shellDoubles(),
-        { provide: ServerService, useValue: server },
-        { provide: PaymentSheet, useValue: sheet },
-        {
-          provide: ActivatedRoute,
-          useValue: { snapshot: { paramMap: convertToParamMap({ id: '5' }) } },
-        },
-      ],
-    });
-    store = TestBed.inject(LocalStore) as unknown as MemoryStore;
+    ({ store } = setUpPage(
+      server,
+      { provide: PaymentSheet, useValue: sheet },
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { paramMap: convertToParamMap({ id: '5' }) } },
+      },
+    ));
     store.values.set('user_id', '7');
-    loading = TestBed.inject(Loading) as unknown as RecordingLoading;
-    toast = TestBed.inject(Toast) as unknown as RecordingToast;
-    nav = TestBed.inject(NavController) as unknown as RecordingNav;
+    loading = pageDoubles().loading;
+    toast = pageDoubles().toast;
+    nav = pageDoubles().nav;
     fixture = TestBed.createComponent(PlanPage);
     element = fixture.nativeElement;
     fixture.autoDetectChanges();

@@ -1,10 +1,9 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { Envelope } from '../../../backend/records';
-import { ServerService } from '../../../backend/server.service';
-import { Loading } from '../../../core/loading';
-import { RecordingLoading, shellDoubles } from '../../../testing/test-doubles';
+import { RecordingLoading } from '../../../testing/test-doubles';
 import { ProductPage } from './product.page';
+import { setUpPage } from '../../../testing/page-harness';
 
 describe('ProductPage', () => {
   let fixture: ComponentFixture<ProductPage>;
@@ -29,17 +28,10 @@ describe('ProductPage', () => {
 
   async function open(params: Record<string, string>, answer: Envelope = sections) {
     server = { productData: vi.fn(async () => answer) };
-    TestBed.configureTestingModule({
-      providers: [
-        ...shellDoubles(),
-        { provide: ServerService, useValue: server },
-        {
-          provide: ActivatedRoute,
-          useValue: { snapshot: { paramMap: convertToParamMap(params) } },
-        },
-      ],
-    });
-    loading = TestBed.inject(Loading) as unknown as RecordingLoading;
+    ({ loading } = setUpPage(server, {
+      provide: ActivatedRoute,
+      useValue: { snapshot: { paramMap: convertToParamMap(params) } },
+    }));
     fixture = TestBed.createComponent(ProductPage);
     element = fixture.nativeElement;
     fixture.autoDetectChanges();

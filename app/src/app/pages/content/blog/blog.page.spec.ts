@@ -1,18 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { vi } from 'vitest';
 import { Envelope } from '../../../backend/records';
-import { ServerService } from '../../../backend/server.service';
-import { Loading } from '../../../core/loading';
-import { LocalStore } from '../../../core/local-store';
-import {
-  MemoryStore,
-  RecordingLoading,
-  RecordingNav,
-  shellDoubles,
-} from '../../../testing/test-doubles';
 import { DetailPage } from '../detail/detail.page';
 import { BlogPage } from './blog.page';
+import { pageDoubles, setUpPage } from '../../../testing/page-harness';
 
 const posts = [
   { id: 1, img: 'https://pics.test/a.png', name: 'First harvest', desc: '<p>One</p>', tags: ['x'] },
@@ -21,14 +12,8 @@ const posts = [
 
 describe('BlogPage', () => {
   async function open(answer: Envelope) {
-    TestBed.configureTestingModule({
-      providers: [
-        ...shellDoubles(),
-        { provide: ServerService, useValue: { blog: vi.fn(async () => answer) } },
-      ],
-    });
+    const { loading } = setUpPage({ blog: vi.fn(async () => answer) });
     const fixture = TestBed.createComponent(BlogPage);
-    const loading = TestBed.inject(Loading) as unknown as RecordingLoading;
     await vi.waitFor(() =>
       expect(loading.shown.map((i) => [i.choice, i.dismissed])).toEqual([[{ ios: true }, true]]),
     );
@@ -38,8 +23,8 @@ describe('BlogPage', () => {
     return { root, cards };
   }
 
-  const store = () => TestBed.inject(LocalStore) as unknown as MemoryStore;
-  const nav = () => TestBed.inject(NavController) as unknown as RecordingNav;
+  const store = () => pageDoubles().store;
+  const nav = () => pageDoubles().nav;
 
   it('shows a card per post in order, a picture only where the post has one', async () => {
     const page = await open({ data: posts });

@@ -1,13 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
-import { LocalStore } from '../../../core/local-store';
-import { MemoryStore, shellDoubles } from '../../../testing/test-doubles';
 import { DetailPage } from './detail.page';
+import { setUpPage } from '../../../testing/page-harness';
 
 describe('DetailPage', () => {
   async function open(stored: string | undefined) {
-    TestBed.configureTestingModule({ providers: shellDoubles() });
-    const store = TestBed.inject(LocalStore) as unknown as MemoryStore;
+    const { store } = setUpPage();
     if (stored !== undefined) store.values.set('blog_data', stored);
     const fixture = TestBed.createComponent(DetailPage);
     await vi.waitFor(() => expect(store.getJson).toHaveBeenCalledWith('blog_data'));

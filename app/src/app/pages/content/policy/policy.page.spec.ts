@@ -2,10 +2,9 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { Envelope } from '../../../backend/records';
-import { ServerService } from '../../../backend/server.service';
-import { Loading } from '../../../core/loading';
-import { RecordingLoading, deferred, shellDoubles } from '../../../testing/test-doubles';
+import { deferred } from '../../../testing/test-doubles';
 import { ContactPage, DiscPage, PcPage, TcPage } from './policy.page';
+import { pageDoubles, setUpPage } from '../../../testing/page-harness';
 
 const texts = {
   tc: '<p>Terms <b>apply</b></p>',
@@ -19,11 +18,9 @@ describe('policy and contact pages', () => {
 
   function configure(answer: () => Promise<Envelope>) {
     server = { pages: vi.fn(answer) };
-    TestBed.configureTestingModule({
-      providers: [...shellDoubles(), { provide: ServerService, useValue: server }],
-    });
+    setUpPage(server);
   }
-  const loading = () => TestBed.inject(Loading) as unknown as RecordingLoading;
+  const loading = () => pageDoubles().loading;
   async function open(page: Type<unknown>) {
     const fixture = TestBed.createComponent(page);
     await vi.waitFor(() => expect(server.pages).toHaveBeenCalled());

@@ -1,18 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { vi } from 'vitest';
 import { Envelope, FreelancerApplication } from '../../../backend/records';
-import { ServerService } from '../../../backend/server.service';
-import { Loading } from '../../../core/loading';
-import {
-  RecordingLoading,
-  RecordingNav,
-  RecordingToast,
-  deferred,
-  shellDoubles,
-} from '../../../testing/test-doubles';
-import { Toast } from '../../../core/toast';
+import { deferred } from '../../../testing/test-doubles';
 import { FreePage, freelancerThanks } from './free.page';
+import { pageDoubles, setUpPage } from '../../../testing/page-harness';
 
 const states = { data: [{ name: 'Kerala' }, { name: 'Goa', id: 7 }, { name: 'Punjab' }] };
 const filled: FreelancerApplication = {
@@ -30,18 +21,16 @@ describe('FreePage', () => {
   let server: { getState: ReturnType<typeof vi.fn>; freeSignup: ReturnType<typeof vi.fn> };
   let signupAnswer: Envelope;
 
-  const loading = () => TestBed.inject(Loading) as unknown as RecordingLoading;
-  const toast = () => TestBed.inject(Toast) as unknown as RecordingToast;
-  const nav = () => TestBed.inject(NavController) as unknown as RecordingNav;
+  const loading = () => pageDoubles().loading;
+  const toast = () => pageDoubles().toast;
+  const nav = () => pageDoubles().nav;
 
   async function open(statesAnswer: Promise<Envelope> | Envelope = states) {
     server = {
       getState: vi.fn(() => Promise.resolve(statesAnswer)),
       freeSignup: vi.fn(async () => signupAnswer),
     };
-    TestBed.configureTestingModule({
-      providers: [...shellDoubles(), { provide: ServerService, useValue: server }],
-    });
+    setUpPage(server);
     const fixture = TestBed.createComponent(FreePage);
     await fixture.whenStable();
     const root: HTMLElement = fixture.nativeElement;

@@ -1,19 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { vi } from 'vitest';
 import { Envelope, VendorApplication } from '../../../backend/records';
-import { ServerService } from '../../../backend/server.service';
-import { Loading } from '../../../core/loading';
-import { LocalStore } from '../../../core/local-store';
-import {
-  MemoryStore,
-  RecordingLoading,
-  RecordingNav,
-  RecordingToast,
-  shellDoubles,
-} from '../../../testing/test-doubles';
-import { Toast } from '../../../core/toast';
 import { VendorPage, vendorThanks } from './vendor.page';
+import { pageDoubles, setUpPage } from '../../../testing/page-harness';
 
 const filled: VendorApplication = {
   name: 'Asha Traders',
@@ -30,9 +19,7 @@ describe('VendorPage', () => {
 
   async function open() {
     server = { vendorSignup: vi.fn(async () => answer) };
-    TestBed.configureTestingModule({
-      providers: [...shellDoubles(), { provide: ServerService, useValue: server }],
-    });
+    setUpPage(server);
     const fixture = TestBed.createComponent(VendorPage);
     await fixture.whenStable();
     const root: HTMLElement = fixture.nativeElement;
@@ -58,10 +45,10 @@ describe('VendorPage', () => {
     return { fixture, input, type, fill, button, submit };
   }
 
-  const loading = () => TestBed.inject(Loading) as unknown as RecordingLoading;
-  const toast = () => TestBed.inject(Toast) as unknown as RecordingToast;
-  const nav = () => TestBed.inject(NavController) as unknown as RecordingNav;
-  const store = () => TestBed.inject(LocalStore) as unknown as MemoryStore;
+  const loading = () => pageDoubles().loading;
+  const toast = () => pageDoubles().toast;
+  const nav = () => pageDoubles().nav;
+  const store = () => pageDoubles().store;
 
   it('shows the five inputs in order, the password masked and kept when edited again', async () => {
     const page = await open();

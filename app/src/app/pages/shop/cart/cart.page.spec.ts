@@ -1,21 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { NavController } from '@ionic/angular/nav-controller';
 import { Envelope } from '../../../backend/records';
-import { ServerService } from '../../../backend/server.service';
-import { Loading } from '../../../core/loading';
-import { LocalStore } from '../../../core/local-store';
-import {
-  MemoryStore,
-  RecordingLoading,
-  RecordingNav,
-  RecordingToast,
-  deferred,
-  shellDoubles,
-} from '../../../testing/test-doubles';
-import { Toast } from '../../../core/toast';
+import { deferred } from '../../../testing/test-doubles';
 import { CoupenPage } from '../coupen/coupen.page';
 import { CartPage, unusableCouponText } from './cart.page';
+import { pageDoubles, setUpPage } from '../../../testing/page-harness';
 
 const cart = (total: unknown, ...lines: object[]): Envelope => ({ data: { total, data: lines } });
 const line = (id: number, price: unknown, qty: unknown) => ({
@@ -51,14 +40,7 @@ class ScriptedPicker {
 async function openCart(first: Envelope) {
   const server = { getCart: vi.fn(async () => first), updateCart: vi.fn() };
   const picker = new ScriptedPicker();
-  TestBed.configureTestingModule({
-    providers: [
-      ...shellDoubles(),
-      { provide: ServerService, useValue: server },
-      { provide: ModalController, useValue: picker },
-    ],
-  });
-  const store = TestBed.inject(LocalStore) as unknown as MemoryStore;
+  const { store } = setUpPage(server, { provide: ModalController, useValue: picker });
   store.values.set('user_id', '7');
   const fixture = TestBed.createComponent(CartPage);
   const page = fixture.componentInstance;
@@ -92,9 +74,9 @@ async function openCart(first: Envelope) {
     amounts,
     choose,
     root,
-    loading: TestBed.inject(Loading) as unknown as RecordingLoading,
-    toast: TestBed.inject(Toast) as unknown as RecordingToast,
-    nav: TestBed.inject(NavController) as unknown as RecordingNav,
+    loading: pageDoubles().loading,
+    toast: pageDoubles().toast,
+    nav: pageDoubles().nav,
   };
 }
 

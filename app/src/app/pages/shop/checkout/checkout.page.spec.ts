@@ -1,20 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { Envelope } from '../../../backend/records';
-import { ServerService } from '../../../backend/server.service';
 import { CartCount } from '../../../shell/cart-count';
-import { Loading } from '../../../core/loading';
-import { LocalStore } from '../../../core/local-store';
-import {
-  MemoryStore,
-  RecordingLoading,
-  RecordingNav,
-  RecordingToast,
-  deferred,
-  shellDoubles,
-} from '../../../testing/test-doubles';
-import { Toast } from '../../../core/toast';
+import { deferred } from '../../../testing/test-doubles';
 import { CheckoutPage, orderPlacedText } from './checkout.page';
+import { pageDoubles, setUpPage } from '../../../testing/page-harness';
 
 const profile = {
   name: 'Asha Rao',
@@ -29,14 +18,11 @@ async function openCheckout(stored: string | null, user: Envelope = { data: prof
     getUser: vi.fn(async () => user),
     placeOrder: vi.fn(async (): Promise<Envelope> => ({ msg: 'Order placed' })),
   };
-  TestBed.configureTestingModule({
-    providers: [...shellDoubles(), { provide: ServerService, useValue: server }],
-  });
-  const store = TestBed.inject(LocalStore) as unknown as MemoryStore;
+  const { store } = setUpPage(server);
   store.values.set('user_id', '7');
   if (stored !== null) store.values.set('discount', stored);
-  const loading = TestBed.inject(Loading) as unknown as RecordingLoading;
-  const nav = TestBed.inject(NavController) as unknown as RecordingNav;
+  const loading = pageDoubles().loading;
+  const nav = pageDoubles().nav;
   const fixture = TestBed.createComponent(CheckoutPage);
   await vi.waitFor(() => expect(loading.shown[0]?.dismissed).toBe(true));
   await fixture.whenStable();
@@ -54,7 +40,7 @@ async function openCheckout(stored: string | null, user: Envelope = { data: prof
     store,
     loading,
     nav,
-    toast: TestBed.inject(Toast) as unknown as RecordingToast,
+    toast: pageDoubles().toast,
     root,
     field,
     type,

@@ -1,21 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Envelope } from '../../../backend/records';
-import { ServerService } from '../../../backend/server.service';
-import { RecordingToast, shellDoubles } from '../../../testing/test-doubles';
-import { Toast } from '../../../core/toast';
 import { CoupenPage } from './coupen.page';
+import { pageDoubles, setUpPage } from '../../../testing/page-harness';
 
 async function openPicker(answer: Envelope) {
   const server = { getOffer: vi.fn(async () => answer) };
   const dialog = { dismiss: vi.fn(async () => true) };
-  TestBed.configureTestingModule({
-    providers: [
-      ...shellDoubles(),
-      { provide: ServerService, useValue: server },
-      { provide: ModalController, useValue: dialog },
-    ],
-  });
+  setUpPage(server, { provide: ModalController, useValue: dialog });
   const fixture = TestBed.createComponent(CoupenPage);
   await vi.waitFor(() => expect(server.getOffer).toHaveBeenCalled());
   await fixture.whenStable();
@@ -32,7 +24,7 @@ async function openPicker(answer: Envelope) {
     content,
     closeButton,
     applyButton,
-    toast: TestBed.inject(Toast) as unknown as RecordingToast,
+    toast: pageDoubles().toast,
   };
 }
 

@@ -1,20 +1,16 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { Envelope } from '../../../backend/records';
-import { ServerService } from '../../../backend/server.service';
 import { ScanError } from '../../../platform/scan-error';
 import { Scanner } from '../../../platform/scanner';
 import { ScannerAlert } from '../../../platform/scanner-alert';
-import { Loading } from '../../../core/loading';
-import { LocalStore } from '../../../core/local-store';
 import {
   MemoryStore,
   RecordingLoading,
   RecordingNav,
   deferred,
-  shellDoubles,
 } from '../../../testing/test-doubles';
 import { HomePage } from './home.page';
+import { setUpPage } from '../../../testing/page-harness';
 
 const scans = Array.from({ length: 7 }, (_, i) => ({
   date_added: `2024-01-0${i + 1}`,
@@ -40,17 +36,11 @@ describe('HomePage', () => {
     };
     scanner = { scan: vi.fn(async () => 'CODE-1'), typeCode: vi.fn(async () => '') };
     alert = { show: vi.fn() };
-    TestBed.configureTestingModule({
-      providers: [
-        ...shellDoubles(),
-        { provide: ServerService, useValue: server },
-        { provide: Scanner, useValue: scanner },
-        { provide: ScannerAlert, useValue: alert },
-      ],
-    });
-    store = TestBed.inject(LocalStore) as unknown as MemoryStore;
-    loading = TestBed.inject(Loading) as unknown as RecordingLoading;
-    nav = TestBed.inject(NavController) as unknown as RecordingNav;
+    ({ store, loading, nav } = setUpPage(
+      server,
+      { provide: Scanner, useValue: scanner },
+      { provide: ScannerAlert, useValue: alert },
+    ));
     store.values.set('user_id', '7');
     fixture = TestBed.createComponent(HomePage);
     page = fixture.componentInstance;

@@ -1,19 +1,14 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { Envelope } from '../../../backend/records';
-import { ServerService } from '../../../backend/server.service';
-import { Loading } from '../../../core/loading';
-import { LocalStore } from '../../../core/local-store';
 import {
   MemoryStore,
   RecordingLoading,
   RecordingNav,
   RecordingToast,
-  shellDoubles,
 } from '../../../testing/test-doubles';
-import { Toast } from '../../../core/toast';
 import { WithdrawPage } from './withdraw.page';
 import { readAmount, refusalOf } from './withdraw-rules';
+import { setUpPage } from '../../../testing/page-harness';
 
 const over = 'Sorry! You dont have enough balance for withdraw.';
 const below = 'Minimum Amount limit for withdrawl is Rs.';
@@ -83,13 +78,7 @@ describe('WithdrawPage', () => {
       getUser: vi.fn(async (): Promise<Envelope> => answer),
       sendRequest: vi.fn(async (): Promise<Envelope> => ({ msg: 'Request received' })),
     };
-    TestBed.configureTestingModule({
-      providers: [...shellDoubles(), { provide: ServerService, useValue: server }],
-    });
-    store = TestBed.inject(LocalStore) as unknown as MemoryStore;
-    loading = TestBed.inject(Loading) as unknown as RecordingLoading;
-    toast = TestBed.inject(Toast) as unknown as RecordingToast;
-    nav = TestBed.inject(NavController) as unknown as RecordingNav;
+    ({ store, loading, toast, nav } = setUpPage(server));
     store.values.set('user_id', '7');
     fixture = TestBed.createComponent(WithdrawPage);
     page = fixture.componentInstance;
