@@ -48,7 +48,16 @@ async function serve(config: Config): Promise<number> {
   };
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);
-  await app.listen({ host: config.host, port: config.port });
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    console.error(
+      `Port ${config.port} on ${config.host} is in use: stop what listens there, ` +
+        'or set PORT to a free port (PORT=8101 npm start).',
+    );
+    process.exit(1);
+  }
   const address = app.server.address();
   return typeof address === 'object' && address !== null ? address.port : config.port;
 }
@@ -74,15 +83,17 @@ if (cluster.isPrimary) {
         if (++ready === config.workers) announce(config, address.port);
       });
     }
+    const stopAll = (status = 0) => {
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+      process.exit(status);
+    };
     cluster.on('exit', (worker, code, signal) => {
       console.error(`Worker ${worker.process.pid} ended (${signal ?? code}).`);
+      // A worker that could not start (its port in use) stops the server instead of leaving it short.
+      if (ready < config.workers) stopAll(1);
     });
-    const stopAll = () => {
-      for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
-      process.exit(0);
-    };
-    process.once('SIGTERM', stopAll);
-    process.once('SIGINT', stopAll);
+    process.once('SIGTERM', () => stopAll());
+    process.once('SIGINT', () => stopAll());
   }
 } else {
   await serve(config);
