@@ -78,7 +78,9 @@ const npx = (...args) => ['npx', args];
 const steps = [
   ['format', ...npx('prettier', '--check', '.'), asOne],
   ['lint (app)', ...npx('ng', 'lint'), asOne, { cwd: 'app' }],
+  ['lint (server, journeys, scripts)', ...npx('eslint', '.'), asOne],
   ['types (server)', ...npx('tsc', '--noEmit', '-p', 'server'), asOne],
+  ['types (journeys)', ...npx('tsc', '--noEmit', '-p', 'e2e'), asOne],
   ['test command', 'node', ['--test', 'scripts/test-runner/run-tests.test.mjs'], nodeTestCounts],
   ['app unit tests', ...npx('ng', 'test', '--watch=false'), vitestCounts, { cwd: 'app' }],
   // Built before the server's suites, which check the headers of the served build.

@@ -1,8 +1,8 @@
 // Runs one tool at a time in a process group of its own, so that an interrupted run ends the
 // tool with everything it started (servers, browsers) and leaves nothing behind.
 import { spawn } from 'node:child_process';
+import { stripVTControlCharacters } from 'node:util';
 
-const strip = (text) => text.replace(/\x1b\[[0-9;]*m/g, '');
 let current;
 
 /** Runs a command, relaying its output; answers its exit status and its output without colour. */
@@ -25,7 +25,7 @@ export function run(command, args, options = {}) {
     child.on('error', (error) => (output += `\n${error.message}\n`));
     child.on('close', (status) => {
       current = undefined;
-      done({ status: status ?? 1, output: strip(output) });
+      done({ status: status ?? 1, output: stripVTControlCharacters(output) });
     });
   });
 }

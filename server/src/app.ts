@@ -81,7 +81,9 @@ export function logSafeUrl(url: string): string {
 
 /** One line per answered request, without query values; none when it comes in. */
 class RequestLog extends LogController {
-  override incomingRequest(): void {}
+  override incomingRequest(): void {
+    // nothing: the line is written when the answer has gone
+  }
   override requestCompleted(
     error: Error | null,
     request: FastifyRequest,

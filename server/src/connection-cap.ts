@@ -17,7 +17,9 @@ export function capConnections(server: Server, max: number): void {
   // Before the HTTP server's own listener, so that a refused connection is never parsed.
   server.prependListener('connection', (socket: Socket) => {
     if (open.size >= max) {
-      socket.on('error', () => {});
+      socket.on('error', () => {
+        // a client gone before the refusal reached it needs nothing more
+      });
       socket.end(answer);
       socket.destroySoon();
       return;

@@ -4,7 +4,9 @@ import type { App } from '../src/app.ts';
 // operations that the request sweeps and the access suite must each cover.
 
 /** The members of a body: a nested object's members, or `true` for a plain member. */
-export type Shape = { [member: string]: Shape | true };
+export interface Shape {
+  [member: string]: Shape | true;
+}
 
 export interface ApiRoute {
   /** The first segment of the path: "getUser". */

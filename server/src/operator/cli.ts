@@ -48,6 +48,7 @@ export interface Context extends Hooks {
   dialect: Dialect;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- one list holds commands of every input type
 export interface Command<Input = any> {
   /** "create" in "codes create". */
   name: string;

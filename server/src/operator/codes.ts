@@ -21,7 +21,7 @@ export const MAX_CODES = 10000;
 /** The largest value of one code: a guard against a mistyped amount. */
 export const MAX_CODE_PAISE = 100000 * 100;
 
-const batchShape = /^[A-Za-z0-9][A-Za-z0-9 _.\-]{0,59}$/;
+const batchShape = /^[A-Za-z0-9][A-Za-z0-9 _.-]{0,59}$/;
 
 function readBatch(value: string | undefined): string | undefined {
   if (value === undefined) return undefined;

@@ -59,7 +59,7 @@ describe('the resend gap of one-time codes follows OTP_RESEND_SECONDS', () => {
       );
       const { phone } = await t.customer();
       const answers = [];
-      for (let i = 0; i < outcomes.length; i++) {
+      for (const _ of outcomes) {
         answers.push((await t.post(api('login'), { phone })).body);
         t.advance(1000);
       }

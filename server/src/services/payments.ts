@@ -76,12 +76,16 @@ export class PayPalVerifier implements PaymentVerifier {
     });
     if (response.status === 404) return { ok: false, reason: 'This payment could not be found.' };
     if (!response.ok) throw new Error(`PayPal payment lookup answered HTTP ${response.status}`);
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- PayPal's answer, checked field by field
     const body = (await response.json()) as Record<string, any>;
     let completed: boolean;
     let amount:
       { total?: unknown; value?: unknown; currency?: unknown; currency_code?: unknown } | undefined;
     if (v1) {
-      const sale = body['transactions']?.[0]?.related_resources?.find((r: any) => r.sale)?.sale;
+      const sale = body['transactions']?.[0]?.related_resources?.find(
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as the answer above
+        (r: any) => r.sale,
+      )?.sale;
       completed =
         body['state'] === 'approved' && (sale === undefined || sale.state === 'completed');
       amount = body['transactions']?.[0]?.amount;

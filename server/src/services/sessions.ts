@@ -58,13 +58,13 @@ export class Sessions {
   async find(token: string): Promise<SessionInfo | null> {
     if (!tokenShape.test(token)) return null;
     const hash = hashToken(token);
-    type Row = {
+    interface Row {
       id: number;
       user_id: number;
       scope: SessionScope;
       expires_at: number;
       revoked_at: number | null;
-    };
+    }
     const row: Row | undefined = this.sqlite
       ? await this.sqlite.run(
           (_, prepare) =>

@@ -38,7 +38,7 @@ type Kind =
   | 'accountNo'
   | 'ifsc';
 
-export type Members = Record<string, Kind | { [member: string]: Kind }>;
+export type Members = Record<string, Kind | Record<string, Kind>>;
 
 interface Operation {
   name: string;

@@ -132,8 +132,8 @@ onEachDatabase('money under a concurrent mix', (use) => {
       const hooks = (): Hooks => ({
         config: t.app.config,
         now: Date.now(),
-        afterCommit: () => {},
-        onRollback: () => {},
+        afterCommit: () => undefined,
+        onRollback: () => undefined,
       });
       const pendingPayout = async (pick: number): Promise<number | null> => {
         const pending = await operatorDb.db

@@ -24,7 +24,9 @@ function connect(port: number, request: string): Promise<Client> {
     });
     let received = '';
     socket.on('data', (chunk) => (received += chunk));
-    socket.on('error', () => {});
+    socket.on('error', () => {
+      // an error after the connection shows as its close, which the tests read
+    });
     socket.once('error', reject);
     const closed = new Promise<string>((done) => socket.on('close', () => done(received)));
   });

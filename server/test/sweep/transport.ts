@@ -25,7 +25,9 @@ export function sendRaw(
     socket.setTimeout(10_000, () => socket.destroy());
     const chunks: Buffer[] = [];
     socket.on('data', (chunk) => chunks.push(chunk));
-    socket.on('error', () => {});
+    socket.on('error', () => {
+      // an error ends in 'close', which answers what arrived
+    });
     socket.on('close', () => {
       let text = Buffer.concat(chunks).toString('latin1');
       // Interim answers (100 Continue) come before the real one.
