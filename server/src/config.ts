@@ -43,7 +43,11 @@ export interface Config {
   trustProxy: TrustProxy;
   /** Seconds a whole request (headers and body) may take to arrive. */
   requestTimeoutSeconds: number;
-  /** Seconds an idle kept-alive connection stays open. */
+  /**
+   * Seconds an idle kept-alive connection stays open: longer than the idle limit of clients and
+   * balancers, so that they close idle connections first and never send a request on a connection
+   * that the server is closing.
+   */
   keepAliveSeconds: number;
   /** Open connections one process takes; more are answered 503 and closed. */
   maxConnections: number;
@@ -215,7 +219,7 @@ export function loadConfig(env: Env = process.env): Config {
     otpRateLimitPerMinute: integer(env, 'OTP_RATE_LIMIT', 30, 1, 100000),
     trustProxy: readTrustProxy(text(env, 'TRUST_PROXY', '0')),
     requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 600),
-    keepAliveSeconds: integer(env, 'KEEP_ALIVE_SECONDS', 5, 1, 600),
+    keepAliveSeconds: integer(env, 'KEEP_ALIVE_SECONDS', 72, 1, 600),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 2000, 1, 1_000_000),
     otpResendSeconds,
   };
