@@ -83,10 +83,10 @@ const shipping = { name: 'Asha', email: 'a@b.in', phone: '9876543210', address: 
 const calls: Record<string, (server: ServerService) => Promise<unknown>> = {
   welcome: (s) => s.welcome(),
   login: (s) => s.login({ phone: '9876543210' }),
-  updateCode: (s) => s.updateCode('?id=ABC-123&user_id=7'),
+  updateCode: (s) => s.updateCode('ABC-123', '7'),
   sendRequest: (s) => s.sendRequest({ user_id: '7', amount: '100' }),
   logout: (s) => s.logout('7'),
-  homepage: (s) => s.homepage('?user_id=7&type=5'),
+  homepage: (s) => s.homepage('7', 5),
   planData: (s) => s.planData(3),
   productData: (s) => s.productData(3),
   blog: (s) => s.blog(),

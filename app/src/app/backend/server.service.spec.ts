@@ -39,12 +39,17 @@ describe('ServerService', () => {
   });
 
   it('appends the stored position to updateCode, "null" when none was stored', async () => {
-    await server.updateCode('?id=C1&user_id=7');
+    await server.updateCode('C1', '7');
     expect(last().path).toBe('updateCode?id=C1&user_id=7&lat=null&lng=null');
     store.values.set('current_lat', '12.5');
     store.values.set('current_lng', '-3.25');
-    await server.updateCode('?id=C1&user_id=7');
+    await server.updateCode('C1', '7');
     expect(last().path).toBe('updateCode?id=C1&user_id=7&lat=12.5&lng=-3.25');
+  });
+
+  it('encodes the code as a query value: a typed code cannot add members', async () => {
+    await server.updateCode('A&B #7 =x', '7');
+    expect(last().path).toBe('updateCode?id=A%26B%20%237%20%3Dx&user_id=7&lat=null&lng=null');
   });
 
   it.each([
@@ -53,11 +58,8 @@ describe('ServerService', () => {
     ['logout encodes the id', () => server.logout('a b'), 'logout/a%20b'],
     ['an absent id is sent as "null"', () => server.getCart(null), 'getCart/null'],
     ['updateCart sends line and change', () => server.updateCart(3, 0), 'updateCart/3/0'],
-    [
-      'homepage takes the ready query',
-      () => server.homepage('?user_id=9&type=5'),
-      'homepage?user_id=9&type=5',
-    ],
+    ['homepage', () => server.homepage('9', 5), 'homepage?user_id=9&type=5'],
+    ['homepage signed out', () => server.homepage(null, 5), 'homepage?user_id=null&type=5'],
     [
       'cateProduct takes the ready text',
       () => server.cateProduct('4?cate_id=4'),

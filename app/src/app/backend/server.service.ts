@@ -22,11 +22,11 @@ export class ServerService {
     return this.http.post('login', form);
   }
 
-  /** `query` is the page's ready query ("?id=...&user_id=..."); the stored position follows. */
-  async updateCode(query: string): Promise<Envelope> {
+  /** A scanned or typed code for the user; the stored position goes with it. */
+  async updateCode(code: string, userId: string | null): Promise<Envelope> {
     const lat = await this.store.get(StoreKeys.currentLat);
     const lng = await this.store.get(StoreKeys.currentLng);
-    return this.http.get('updateCode' + query + address`&lat=${lat}&lng=${lng}`);
+    return this.http.get(address`updateCode?id=${code}&user_id=${userId}&lat=${lat}&lng=${lng}`);
   }
 
   sendRequest(body: { user_id: string | null; amount: unknown }): Promise<Envelope> {
@@ -38,9 +38,9 @@ export class ServerService {
     return this.http.get(address`logout/${id}`, undefined, unawaited);
   }
 
-  /** `query` is the page's ready query ("?user_id=...&type=5"). */
-  homepage(query: string): Promise<Envelope> {
-    return this.http.get('homepage' + query);
+  /** `type` is how many recent scans the answer lists. */
+  homepage(userId: string | null, type: number): Promise<Envelope> {
+    return this.http.get(address`homepage?user_id=${userId}&type=${type}`);
   }
 
   planData(id: Id | null): Promise<Envelope> {

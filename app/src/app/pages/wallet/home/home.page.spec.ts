@@ -70,7 +70,7 @@ describe('HomePage', () => {
     await show();
     await show();
     expect(server.homepage).toHaveBeenCalledTimes(2);
-    expect(server.homepage).toHaveBeenLastCalledWith('?user_id=7&type=5');
+    expect(server.homepage).toHaveBeenLastCalledWith('7', 5);
     expect(loading.shown.map((i) => i.choice)).toEqual([{ ios: true }, { ios: true }]);
   });
 
@@ -78,7 +78,7 @@ describe('HomePage', () => {
     setUp();
     store.values.delete('user_id');
     await show();
-    expect(server.homepage).toHaveBeenCalledWith('?user_id=null&type=5');
+    expect(server.homepage).toHaveBeenCalledWith(null, 5);
   });
 
   it('shows every scan it receives under the heading, with dd/MM/yyyy days and amounts as sent', async () => {
@@ -142,7 +142,7 @@ describe('HomePage', () => {
     await show();
     scanner.scan.mockResolvedValueOnce('A&B #7 =x');
     await page.barCode();
-    expect(server.updateCode).toHaveBeenCalledWith('?id=A%26B%20%237%20%3Dx&user_id=7');
+    expect(server.updateCode).toHaveBeenCalledWith('A&B #7 =x', '7');
   });
 
   it('does nothing when the scanner is closed, and alerts the error text when it fails', async () => {
@@ -171,7 +171,7 @@ describe('HomePage', () => {
     });
     await page.barCode();
     expect(order).toEqual(['alert', 'typing']);
-    expect(server.updateCode).toHaveBeenCalledWith('?id=evxkn5gwrmu272lcxp2r&user_id=7');
+    expect(server.updateCode).toHaveBeenCalledWith('evxkn5gwrmu272lcxp2r', '7');
   });
 
   it('removes the last result card as the next scan starts, then shows the new answer', async () => {

@@ -18,7 +18,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle, home, person, scan } from 'ionicons/icons';
-import { address } from '../../../backend/address';
 import {
   HomeData,
   errorText,
@@ -96,7 +95,7 @@ export class HomePage {
   async loadData(): Promise<void> {
     const indicator = await this.loading.show({ ios: true });
     const userId = await this.store.get(StoreKeys.userId);
-    const answer = await this.server.homepage(address`?user_id=${userId}&type=5`);
+    const answer = await this.server.homepage(userId, 5);
     this.data.set(optional(answer.data, readHomeData));
     await indicator.dismiss();
   }
@@ -123,7 +122,7 @@ export class HomePage {
   async updateCode(code: string): Promise<void> {
     const indicator = await this.loading.show();
     const userId = await this.store.get(StoreKeys.userId);
-    const answer = await this.server.updateCode(address`?id=${code}&user_id=${userId}`);
+    const answer = await this.server.updateCode(code, userId);
     if (isRefusal(answer)) {
       this.failed.set(true);
       this.msg.set(errorText(answer));
