@@ -4,6 +4,7 @@ import * as catalogueAndContent from './migrations/2026-12-23-002-catalogue-and-
 import * as shop from './migrations/2026-12-23-003-shop.ts';
 import * as scanHistoryIndex from './migrations/2026-12-23-004-scan-history-index.ts';
 import * as codeCanonicalIndex from './migrations/2026-12-25-001-code-canonical-index.ts';
+import * as accountDeletion from './migrations/2026-12-25-002-account-deletion.ts';
 
 // Migrations in the order of their dated names; new ones are added here.
 const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-23-003-shop': shop,
   '2026-12-23-004-scan-history-index': scanHistoryIndex,
   '2026-12-25-001-code-canonical-index': codeCanonicalIndex,
+  '2026-12-25-002-account-deletion': accountDeletion,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

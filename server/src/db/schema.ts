@@ -29,6 +29,8 @@ export interface UsersTable {
   signup_lat: string | null;
   signup_lng: string | null;
   created_at: number;
+  /** Set when the person deleted the account; the row then holds nothing personal. */
+  deleted_at: Generated<number | null>;
 }
 
 export interface OtpChallengesTable {

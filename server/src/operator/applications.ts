@@ -1,3 +1,4 @@
+import { deletedAccount, personOf } from './account-label.ts';
 import { isoInZone } from '../services/firm-time.ts';
 import { Sessions } from '../services/sessions.ts';
 import { type Command, type Group, Refused, positionalArgs, readIdArg, table } from './cli.ts';
@@ -39,11 +40,13 @@ function vendorDecision(status: Decision): Command<{ id: number }> {
     async run(context, { id }) {
       const vendor = await context.db
         .selectFrom('users')
-        .select(['id', 'name', 'role', 'approval'])
+        .select(['id', 'name', 'role', 'approval', 'deleted_at'])
         .where('id', '=', id)
         .executeTakeFirst();
       if (!vendor || vendor.role !== 'vendor')
         throw new Refused(`There is no vendor with the identifier ${id}.`);
+      if (vendor.deleted_at !== null)
+        throw new Refused(`Vendor ${id} has deleted the account; there is nothing to decide.`);
       if (vendor.approval === status) return outcome('Vendor', id, vendor.name, status, false);
       await context.db
         .updateTable('users')
@@ -66,18 +69,27 @@ const vendorList: Command<{ pending: boolean }> = {
   async run(context, { pending }) {
     let query = context.db
       .selectFrom('users')
-      .select(['id', 'name', 'phone', 'email', 'address', 'approval', 'verified', 'created_at'])
+      .select([
+        'id',
+        'name',
+        'phone',
+        'email',
+        'address',
+        'approval',
+        'verified',
+        'created_at',
+        'deleted_at',
+      ])
       .where('role', '=', 'vendor')
       .orderBy('id');
     if (pending) query = query.where('approval', '=', 'pending');
     const zone = context.config.firmTimeZone;
     const vendors = (await query.execute()).map((v) => ({
       id: v.id,
-      name: v.name,
-      phone: v.phone,
+      ...personOf(v),
       email: v.email,
       address: v.address,
-      status: v.approval,
+      status: v.deleted_at === null ? v.approval : 'deleted',
       phone_verified: v.verified === 1,
       applied_at: isoInZone(v.created_at, zone),
     }));
@@ -87,8 +99,8 @@ const vendorList: Command<{ pending: boolean }> = {
           ['ID', 'NAME', 'PHONE', 'EMAIL', 'STATUS', 'APPLIED', 'ADDRESS'],
           vendors.map((v) => [
             v.id,
-            v.name,
-            v.phone,
+            v.deleted ? deletedAccount : v.name,
+            v.phone ?? '',
             v.email,
             v.status,
             v.applied_at.slice(0, 10),

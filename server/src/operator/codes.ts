@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isoInZone } from '../services/firm-time.ts';
 import { parseRupees, rupeesText } from '../services/money.ts';
+import { deletedAccount } from './account-label.ts';
 import { LABELS_PER_PAGE, codeSheet } from './code-sheet.ts';
 import { CODE_BITS, newCode, typedCode } from './code-text.ts';
 import {
@@ -247,6 +248,7 @@ const list: Command<ListInput> = {
         'product_codes.voided',
         'product_codes.created_at',
         'users.phone',
+        'users.deleted_at',
       ])
       .orderBy('product_codes.id');
     if (input.batch !== undefined) query = query.where('product_codes.batch', '=', input.batch);
@@ -269,7 +271,8 @@ const list: Command<ListInput> = {
       batch: r.batch,
       status: (r.used_by !== null ? 'used' : r.voided ? 'voided' : 'unused') as Status,
       used_by: r.used_by,
-      used_by_phone: r.phone,
+      used_by_phone: r.deleted_at === null ? r.phone : null,
+      used_by_deleted: r.deleted_at !== null,
       used_at: r.used_at === null ? null : isoInZone(r.used_at, zone),
       created_at: isoInZone(r.created_at, zone),
     }));
@@ -308,7 +311,9 @@ const list: Command<ListInput> = {
           c.amount,
           c.batch,
           c.status,
-          c.used_by === null ? '' : `${c.used_by} (${c.used_by_phone ?? ''})`,
+          c.used_by === null
+            ? ''
+            : `${c.used_by} ${c.used_by_deleted ? deletedAccount : `(${c.used_by_phone ?? ''})`}`,
           c.used_at ?? '',
         ]),
       ),

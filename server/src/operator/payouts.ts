@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.ts';
 import { isoInZone } from '../services/firm-time.ts';
 import { Ledger } from '../services/ledger.ts';
 import { rupeesText } from '../services/money.ts';
+import { personOf, personText } from './account-label.ts';
 import {
   type Command,
   type Context,
@@ -44,6 +45,7 @@ async function payout(db: Kysely<Database>, id: number) {
       'withdrawals.reason',
       'users.name',
       'users.phone',
+      'users.deleted_at',
     ])
     .where('withdrawals.id', '=', id)
     .executeTakeFirst();
@@ -65,6 +67,7 @@ const list: Command<{ pending: boolean }> = {
         'withdrawals.user_id',
         'users.name',
         'users.phone',
+        'users.deleted_at',
         'withdrawals.amount',
         'withdrawals.status',
         'withdrawals.bank_name',
@@ -84,8 +87,7 @@ const list: Command<{ pending: boolean }> = {
     const payouts = rows.map((p) => ({
       id: p.id,
       user_id: p.user_id,
-      name: p.name,
-      phone: p.phone,
+      ...personOf(p),
       amount: rupeesText(p.amount),
       status: p.status,
       bank_name: p.bank_name,
@@ -112,9 +114,9 @@ const list: Command<{ pending: boolean }> = {
             'REQUESTED',
             'REFERENCE / REASON',
           ],
-          payouts.map((p) => [
+          payouts.map((p, i) => [
             p.id,
-            `${p.user_id} ${p.name} (${p.phone})`,
+            `${p.user_id} ${personText(rows[i]!)}`,
             p.amount,
             p.status,
             p.bank_name,
@@ -162,7 +164,7 @@ const pay: Command<{ id: number; ref: string }> = {
     const amount = rupeesText(row.amount);
     return {
       text: changed
-        ? `Payout ${id}: Rs.${amount} to ${row.name} (${row.phone}) recorded as paid, reference ${ref}.`
+        ? `Payout ${id}: Rs.${amount} to ${personText(row)} recorded as paid, reference ${ref}.`
         : `Payout ${id} was already recorded as paid with reference ${ref}; nothing changed.`,
       json: { id, user_id: row.user_id, amount, status: 'paid', t_id: ref, changed },
     };
@@ -200,7 +202,7 @@ const reject: Command<{ id: number; reason: string }> = {
       .executeTakeFirstOrThrow();
     return {
       text: rejected
-        ? `Payout ${id} rejected: Rs.${amount} is back in the balance of ${row.name} (${row.phone}), now Rs.${rupeesText(balance)}.`
+        ? `Payout ${id} rejected: Rs.${amount} is back in the balance of ${personText(row)}, now Rs.${rupeesText(balance)}.`
         : `Payout ${id} was already rejected ("${row.reason}"); nothing changed.`,
       json: {
         id,

@@ -176,6 +176,23 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  app.post(
+    '/deleteAccount',
+    {
+      onRequest: requireSession(),
+      schema: {
+        tags: ['account'],
+        security: [{ bearer: [] }],
+        body: Type.Object({ user_id: Type.Optional(IdSchema) }),
+      },
+    },
+    async (request) => {
+      const userId = ownUser(request, request.body.user_id);
+      await accounts.delete(userId);
+      return { msg: 'done' };
+    },
+  );
+
   app.get(
     '/getUser/:id',
     {

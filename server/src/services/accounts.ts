@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, User } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
+import { deleteAccount } from './account-deletion.ts';
 import { readCoordinate } from './coordinates.ts';
 import { type FieldInput, normalizePhone, optionalField, requiredField } from './form-fields.ts';
 import { hashPassword, passwordRule } from './passwords.ts';
@@ -184,5 +185,10 @@ export class Accounts {
       .selectAll()
       .where('id', '=', userId)
       .executeTakeFirstOrThrow();
+  }
+
+  /** Deletes the person's account: see account-deletion.ts for what goes and what stays. */
+  delete(userId: number): Promise<void> {
+    return deleteAccount(this.db, userId, this.now());
   }
 }

@@ -279,6 +279,8 @@ export class Ledger {
         .set((eb) => ({ balance: eb('balance', '-', paise) }))
         .where('id', '=', userId)
         .where('balance', '>=', paise)
+        // An account deleted while this request was on its way is paid nothing.
+        .where('deleted_at', 'is', null)
         .executeTakeFirst();
       if (Number(debited.numUpdatedRows) !== 1) return ledgerTexts.notEnough;
       await trx

@@ -135,6 +135,11 @@ export class ServerService {
     return this.http.post('updateUser', body);
   }
 
+  /** Deletes the signed-in person's account on the server; answered `msg` "done". */
+  deleteAccount(body: { user_id: string | null }): Promise<Envelope> {
+    return this.http.post('deleteAccount', body);
+  }
+
   getOrder(id: Id | null): Promise<Envelope> {
     return this.http.get(address`getOrder/${id}`);
   }

@@ -2,6 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Envelope } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
+import { Confirm } from '../../../core/confirm';
 import { Loading } from '../../../core/loading';
 import { LocalStore } from '../../../core/local-store';
 import {
@@ -34,7 +35,9 @@ describe('ProfilePage', () => {
     getUser: ReturnType<typeof vi.fn>;
     updateUser: ReturnType<typeof vi.fn>;
     logout: ReturnType<typeof vi.fn>;
+    deleteAccount: ReturnType<typeof vi.fn>;
   };
+  let confirm: { ask: ReturnType<typeof vi.fn> };
   let store: MemoryStore;
   let loading: RecordingLoading;
   let toast: RecordingToast;
@@ -46,9 +49,15 @@ describe('ProfilePage', () => {
       updateUser: vi.fn(async (): Promise<Envelope> => ({ msg: 'done', data: profile })),
       // The server's answer to a logout never matters: it may never come.
       logout: vi.fn(() => new Promise<Envelope>(() => undefined)),
+      deleteAccount: vi.fn(async (): Promise<Envelope> => ({ msg: 'done' })),
     };
+    confirm = { ask: vi.fn(async () => true) };
     TestBed.configureTestingModule({
-      providers: [...shellDoubles(), { provide: ServerService, useValue: server }],
+      providers: [
+        ...shellDoubles(),
+        { provide: ServerService, useValue: server },
+        { provide: Confirm, useValue: confirm },
+      ],
     });
     store = TestBed.inject(LocalStore) as unknown as MemoryStore;
     loading = TestBed.inject(Loading) as unknown as RecordingLoading;
@@ -241,5 +250,54 @@ describe('ProfilePage', () => {
     await show();
     await tap(label);
     expect(nav.visits).toEqual([visit]);
+  });
+
+  describe('"Delete my account"', () => {
+    const deleteAndSettle = async () => {
+      await tap('Delete my account');
+      await vi.waitFor(() => expect(confirm.ask).toHaveBeenCalled());
+      await vi.waitFor(() => expect(loading.open).toHaveLength(0));
+      await fixture.whenStable();
+    };
+
+    it('asks first and, when confirmed, deletes on the server, forgets the session and opens the login page', async () => {
+      setUp();
+      await show();
+      await deleteAndSettle();
+      expect(confirm.ask.mock.calls[0]![0]).toMatchObject({
+        header: 'Delete my account',
+        confirm: 'Delete',
+      });
+      expect(server.deleteAccount).toHaveBeenCalledExactlyOnceWith({ user_id: '7' });
+      await vi.waitFor(() => expect(nav.visits).toEqual([{ kind: 'root', url: '/login' }]));
+      expect(store.values.get('user_id')).toBe('null');
+      expect(store.values.has('token')).toBe(false);
+      expect(toast.texts).toEqual(['Your account has been deleted.']);
+    });
+
+    it('does nothing when the person cancels', async () => {
+      setUp();
+      await show();
+      confirm.ask.mockResolvedValueOnce(false);
+      const indicators = loading.shown.length;
+      await deleteAndSettle();
+      expect(server.deleteAccount).not.toHaveBeenCalled();
+      expect(loading.shown).toHaveLength(indicators);
+      expect(store.values.get('user_id')).toBe('7');
+      expect(nav.visits).toEqual([]);
+    });
+
+    it("shows the server's reason and stays signed in when it refuses", async () => {
+      setUp();
+      await show();
+      const reason = 'A payout request of yours is still being processed.';
+      server.deleteAccount.mockResolvedValueOnce({ msg: 'error', error: reason });
+      await deleteAndSettle();
+      await vi.waitFor(() => expect(toast.texts).toEqual([reason]));
+      expect(store.values.get('user_id')).toBe('7');
+      expect(store.values.get('token')).toBe('secret-7');
+      expect(nav.visits).toEqual([]);
+      expect(shown()).toContain('Welcome! Asha');
+    });
   });
 });

@@ -19,9 +19,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { build, checkmarkCircle, documentText, logOut, wallet } from 'ionicons/icons';
+import { build, checkmarkCircle, documentText, logOut, trash, wallet } from 'ionicons/icons';
 import { UserProfile, errorText, optional, readUserProfile } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
+import { Confirm } from '../../../core/confirm';
 import { Loading } from '../../../core/loading';
 import { LocalStore } from '../../../core/local-store';
 import { SessionToken } from '../../../core/session-token';
@@ -32,6 +33,13 @@ import { AccountForm, accountFields, accountFormOf, walletText } from './account
 import { fieldEditor } from '../../../ui/field-editor';
 
 export const updatedText = 'Updated Successfully';
+export const deleteQuestion = {
+  header: 'Delete my account',
+  message:
+    'Your name, phone number, company name and bank details are removed and you are signed out. A balance left in the wallet is not paid out. This cannot be undone.',
+  confirm: 'Delete',
+};
+export const deletedText = 'Your account has been deleted.';
 
 /** The customer's account: the wallet balance, the way to payouts and history, the settings. */
 @Component({
@@ -68,6 +76,7 @@ export class ProfilePage {
   private readonly toast = inject(Toast);
   private readonly nav = inject(NavController);
   private readonly signedIn = inject(SignedIn);
+  private readonly confirm = inject(Confirm);
 
   /** The profile of the last load or successful update; the form edits it as the user types. */
   protected readonly data = signal<UserProfile | undefined>(undefined);
@@ -92,6 +101,7 @@ export class ProfilePage {
       'checkmark-circle': checkmarkCircle,
       'document-text': documentText,
       'log-out': logOut,
+      trash,
     });
   }
 
@@ -145,6 +155,27 @@ export class ProfilePage {
     await this.token.clear();
     await this.store.set(StoreKeys.userId, signedOut);
     await this.nav.navigateForward('/login');
+  }
+
+  /**
+   * Deletes the account once the person has confirmed: the server removes the personal data and
+   * ends every session; the phone then forgets the session and opens the login page.
+   */
+  async deleteAccount(): Promise<void> {
+    if (!(await this.confirm.ask(deleteQuestion))) return;
+    const indicator = await this.loading.show();
+    const answer = await this.server.deleteAccount({
+      user_id: await this.store.get(StoreKeys.userId),
+    });
+    if (answer.msg === 'done') {
+      await this.token.clear();
+      await this.store.set(StoreKeys.userId, signedOut);
+      await this.nav.navigateRoot('/login');
+      void this.presentToast(deletedText);
+    } else {
+      void this.presentToast(errorText(answer));
+    }
+    await indicator.dismiss();
   }
 
   presentToast(text: string): Promise<void> {
