@@ -4,7 +4,19 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync 
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { buildRefusals } from './build-guard.mjs';
 import { addStartPagePreload } from './start-page-preload.mjs';
+
+// `--phone`: a build for the Android and iOS apps; `--release`: a phone build for the stores.
+// Both are checked before anything is built (build-guard.mjs) and are not passed on to ng.
+const given = process.argv.slice(2);
+const phone = given.includes('--phone');
+const release = given.includes('--release');
+const refusals = buildRefusals(process.env, { phone, release });
+if (refusals.length > 0) {
+  for (const refusal of refusals) console.error(`Refused: ${refusal}`);
+  process.exit(2);
+}
 
 // The barcode decoder's WebAssembly is served from the app itself, never from a CDN.
 const require = createRequire(import.meta.url);
@@ -27,7 +39,7 @@ const defines = names
 // NG_BUILD_OPTIMIZE_CHUNKS merges the many small shared chunks, so a cheap phone fetches and
 // decompresses fewer files at start.
 // The build's metafile tells which files each page needs (start-page-preload.mjs).
-const args = process.argv.slice(2);
+const args = given.filter((arg) => arg !== '--phone' && arg !== '--release');
 const askedForStats = args.includes('--stats-json');
 const result = spawnSync(
   'npx',

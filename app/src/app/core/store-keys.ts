@@ -9,6 +9,8 @@ export const StoreKeys = {
   userData: 'user_data',
   /** The session token in the browser build; phones keep it in secure storage. */
   token: 'token',
+  /** Set once the phone has asked for permission to show notifications. */
+  pushAsked: 'push_asked',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

@@ -1,5 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import { LocalStore } from '../core/local-store';
 import { isNativePlatform } from '../core/native';
+import { StoreKeys } from '../core/store-keys';
 
 export interface PushSetup {
   appId: string;
@@ -10,6 +12,8 @@ export interface PushSetup {
 export interface PushRecord extends PushSetup {
   inFocusDisplay: 'in-app-alert';
   handlers: string[];
+  /** How often the app asked for permission to show notifications. */
+  permissionRequests: number;
 }
 
 declare global {
@@ -25,11 +29,17 @@ declare global {
 @Injectable({ providedIn: 'root' })
 export class Push {
   private readonly injector = inject(Injector);
+  private readonly store = inject(LocalStore);
 
   async init(setup: PushSetup): Promise<void> {
     const handlers = ['received', 'opened'];
     if (!isNativePlatform()) {
-      window.quillorbitPush = { ...setup, inFocusDisplay: 'in-app-alert', handlers };
+      window.quillorbitPush = {
+        ...setup,
+        inFocusDisplay: 'in-app-alert',
+        handlers,
+        permissionRequests: 0,
+      };
       return;
     }
     const { default: OneSignal } = await import('onesignal-cordova-plugin');
@@ -47,5 +57,23 @@ export class Push {
     });
     // Received and opened notifications need nothing from the app.
     OneSignal.Notifications.addEventListener('click', () => undefined);
+  }
+
+  /**
+   * Asks for permission to show notifications, once per install: after the first successful
+   * sign-in, when the person knows what the app is for, rather than at first start. iOS and
+   * Android 13+ show no notification without it; the system lets the app ask only once anyway.
+   */
+  async askPermissionOnce(): Promise<void> {
+    if ((await this.store.get(StoreKeys.pushAsked)) !== null) return;
+    await this.store.set(StoreKeys.pushAsked, '1');
+    if (!isNativePlatform()) {
+      if (window.quillorbitPush) window.quillorbitPush.permissionRequests++;
+      return;
+    }
+    const { default: OneSignal } = await import('onesignal-cordova-plugin');
+    if (await OneSignal.Notifications.canRequestPermission()) {
+      await OneSignal.Notifications.requestPermission(false);
+    }
   }
 }

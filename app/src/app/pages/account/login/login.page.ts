@@ -17,6 +17,7 @@ import { LocalStore } from '../../../core/local-store';
 import { SessionToken } from '../../../core/session-token';
 import { StoreKeys } from '../../../core/store-keys';
 import { Toast } from '../../../core/toast';
+import { Push } from '../../../platform/push';
 
 /** An accepted code whose account the operator has not approved yet: false, 0 or "0". */
 export function awaitsApproval(answer: Envelope): boolean {
@@ -50,6 +51,7 @@ export class LoginPage {
   private readonly loading = inject(Loading);
   private readonly toast = inject(Toast);
   private readonly nav = inject(NavController);
+  private readonly push = inject(Push);
 
   /** The phone field, in step with what is typed. */
   readonly phone = signal('');
@@ -90,6 +92,8 @@ export class LoginPage {
       await this.store.set(StoreKeys.userId, String(id(answer.user_id)));
       await this.token.set(typeof answer.token === 'string' ? answer.token : null);
       await this.nav.navigateRoot('/home');
+      // Signed in for the first time: the moment to ask for notifications, not at first start.
+      void this.push.askPermissionOnce();
     }
     await indicator.dismiss();
   }

@@ -15,6 +15,7 @@ import { LocalStore } from '../../../core/local-store';
 import { SessionToken } from '../../../core/session-token';
 import { StoreKeys } from '../../../core/store-keys';
 import { Toast } from '../../../core/toast';
+import { Push } from '../../../platform/push';
 
 /** Registers a new customer by name and phone, confirmed by a one-time code. */
 @Component({
@@ -40,6 +41,7 @@ export class SignupPage {
   private readonly loading = inject(Loading);
   private readonly toast = inject(Toast);
   private readonly nav = inject(NavController);
+  private readonly push = inject(Push);
 
   readonly name = signal('');
   readonly phone = signal('');
@@ -78,6 +80,8 @@ export class SignupPage {
       await this.store.set(StoreKeys.userId, String(this.user_id()));
       await this.token.set(typeof answer.token === 'string' ? answer.token : null);
       await this.nav.navigateRoot('/profile');
+      // Signed in for the first time: the moment to ask for notifications, not at first start.
+      void this.push.askPermissionOnce();
     }
     await indicator.dismiss();
   }
