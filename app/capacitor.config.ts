@@ -18,6 +18,10 @@ const config: CapacitorConfig = {
   android: {
     allowMixedContent: false,
     webContentsDebuggingEnabled: false,
+    // The web build targets Chrome 111 and later (Angular's supported browsers).
+    minWebViewVersion: 111,
+    // Android 15 lays apps out under the status bar: keep the page area below it.
+    adjustMarginsForEdgeToEdge: 'auto',
   },
   ios: {
     webContentsDebuggingEnabled: false,

@@ -43,8 +43,16 @@ async function secureGet(): Promise<string | null> {
 }
 
 async function secureSet(token: string): Promise<void> {
-  const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
-  await SecureStorage.set(secureKey, token);
+  const { KeychainAccess, SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+  // iOS: never synchronised through iCloud, and this device only, so that no backup carries the
+  // token to another phone. (Android's backup rules leave its store out.)
+  await SecureStorage.set(
+    secureKey,
+    token,
+    false,
+    false,
+    KeychainAccess.whenUnlockedThisDeviceOnly,
+  );
 }
 
 async function secureRemove(): Promise<void> {
