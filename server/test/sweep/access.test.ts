@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { loadDemoData } from '../../src/demo/load.ts';
+import { deletionTexts } from '../../src/services/account-deletion.ts';
 import { apiRoutes } from '../api-routes.ts';
 import { api, onEachDatabase, type Answer, type TestApp } from '../test-server.ts';
 import { fingerprint } from './database-fingerprint.ts';
@@ -29,6 +30,8 @@ interface Row {
   send: (t: TestApp, target: Target, token: string | undefined) => Promise<Answer>;
   /** How another person's session is refused: 401, or a refusal in the envelope. */
   foreign: 401 | 'refusal';
+  /** The control case's answer when a rule of the business refuses it past the access check. */
+  ownRefusal?: string;
 }
 
 let payments = 0;
@@ -150,6 +153,14 @@ const rows: Row[] = [
     foreign: 401,
     send: (t, v, token) =>
       t.post(api('updatePassword'), { password: 'taken-over', user_id: v.user }, token),
+  },
+  {
+    name: 'deleteAccount',
+    scope: 'session',
+    foreign: 401,
+    // The person's payout request still waits, so the own session meets that rule.
+    ownRefusal: deletionTexts.payoutPending,
+    send: (t, v, token) => t.post(api('deleteAccount'), { user_id: v.user }, token),
   },
 ];
 
@@ -291,7 +302,8 @@ onEachDatabase('access across users', (use) => {
       const token = await t.app.sessions.issue(owner.user, row.scope);
       const answer = await row.send(t, owner, token);
       assert.equal(answer.status, 200, row.name);
-      assert.notEqual(answer.body.msg, 'error', `${row.name}: ${answer.body.error}`);
+      if (row.ownRefusal) assert.equal(answer.body.error, row.ownRefusal, row.name);
+      else assert.notEqual(answer.body.msg, 'error', `${row.name}: ${answer.body.error}`);
     }
   });
 });

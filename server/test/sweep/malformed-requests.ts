@@ -104,6 +104,13 @@ export const operations: Operation[] = [
     scope: 'session',
   },
   {
+    name: 'deleteAccount',
+    method: 'POST',
+    path: 'deleteAccount',
+    body: { user_id: 'user' },
+    scope: 'session',
+  },
+  {
     name: 'homepage',
     method: 'GET',
     path: 'homepage',
@@ -654,6 +661,10 @@ export async function prepare(t: TestApp): Promise<Fixture & { ownTokens: () => 
       { user_id: person.id, product_id: products[0], qty },
       person.token,
     );
+  }
+  // A payout request that waits keeps both accounts from being deleted during the run.
+  for (const person of [own, other]) {
+    await t.post(api('sendRequest'), { user_id: person.id, amount: '100' }, person.token);
   }
   const ids = async (table: 'plans' | 'cart_lines' | 'categories' | 'posts' | 'countries') =>
     (await t.db.selectFrom(table).select('id').execute()).map((r) => r.id);

@@ -104,6 +104,7 @@ const calls: Record<string, (server: ServerService) => Promise<unknown>> = {
   placeOrder: (s) =>
     s.placeOrder({ form_data: shipping, user_id: '7', discount: '10.00', coupon_code: 'SAVE10' }),
   updateUser: (s) => s.updateUser({ id: '7', data: profile }),
+  deleteAccount: (s) => s.deleteAccount({ user_id: '7' }),
   getOrder: (s) => s.getOrder('7'),
   vendorSignup: (s) => s.vendorSignup({ ...shipping, password: 'secret1' }),
   freeSignup: (s) =>
