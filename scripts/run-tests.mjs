@@ -85,6 +85,8 @@ const steps = [
   ['app unit tests', ...npx('ng', 'test', '--watch=false'), vitestCounts, { cwd: 'app' }],
   // Built before the server's suites, which check the headers of the served build.
   ['web build', 'npm', ['run', 'build:if-needed', '-w', 'app'], asOne],
+  // The phone projects after `npx cap sync`, and the phone build's refusals.
+  ['phone projects', 'npm', ['run', 'test:native', '-w', 'app'], nodeTestCounts],
   [
     skipPostgres ? 'server tests (SQLite)' : 'server tests (SQLite, PostgreSQL)',
     'npm',
