@@ -1,35 +1,21 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { Envelope } from '../../backend/records';
-import { ServerService } from '../../backend/server.service';
-import { LocalStore } from '../../core/local-store';
 import { CartCount } from '../../shell/cart-count';
-import { Loading } from '../../core/loading';
-import { Toast } from '../../core/toast';
-import {
-  MemoryStore,
-  RecordingLoading,
-  RecordingNav,
-  RecordingToast,
-  shellDoubles,
-} from '../../testing/test-doubles';
 import { AddToCart, addedToCartText, loginToShopText } from './add-to-cart';
+import { pageDoubles, setUpPage } from '../../testing/page-harness';
 
 describe('AddToCart', () => {
   function setUp(userId: string | undefined, answer: Envelope) {
     const server = { addToCart: vi.fn(async () => answer) };
-    TestBed.configureTestingModule({
-      providers: [...shellDoubles(), { provide: ServerService, useValue: server }],
-    });
-    const store = TestBed.inject(LocalStore) as unknown as MemoryStore;
+    const { store } = setUpPage(server);
     if (userId !== undefined) store.values.set('user_id', userId);
     return {
       server,
       add: TestBed.inject(AddToCart),
       count: TestBed.inject(CartCount).count,
-      loading: TestBed.inject(Loading) as unknown as RecordingLoading,
-      toast: TestBed.inject(Toast) as unknown as RecordingToast,
-      nav: TestBed.inject(NavController) as unknown as RecordingNav,
+      loading: pageDoubles().loading,
+      toast: pageDoubles().toast,
+      nav: pageDoubles().nav,
     };
   }
 

@@ -1,12 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { LocalStore } from '../../../core/local-store';
-import { MemoryStore, shellDoubles } from '../../../testing/test-doubles';
 import { MessagePage } from './message.page';
+import { setUpPage } from '../../../testing/page-harness';
 
 describe('MessagePage', () => {
   const open = async (stored: string | undefined) => {
-    TestBed.configureTestingModule({ providers: shellDoubles() });
-    const store = TestBed.inject(LocalStore) as unknown as MemoryStore;
+    const { store } = setUpPage();
     if (stored !== undefined) store.values.set('user_data', stored);
     const fixture = TestBed.createComponent(MessagePage);
     fixture.autoDetectChanges();

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
-import { RecordingNav, shellDoubles } from '../../../testing/test-doubles';
 import { CategoryPage } from './category.page';
+import { setUpPage } from '../../../testing/page-harness';
 
 describe('CategoryPage', () => {
   it.each([
@@ -10,8 +9,7 @@ describe('CategoryPage', () => {
     ['a picture', '.row img'],
     ['the card between rows', 'ion-card'],
   ])('tapping %s opens the product page forward, without an id', async (_, selector) => {
-    TestBed.configureTestingModule({ providers: shellDoubles() });
-    const nav = TestBed.inject(NavController) as unknown as RecordingNav;
+    const { nav } = setUpPage();
     const fixture = TestBed.createComponent(CategoryPage);
     fixture.autoDetectChanges();
     await fixture.whenStable();

@@ -1,10 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { Envelope } from '../../../backend/records';
-import { ServerService } from '../../../backend/server.service';
-import { Loading } from '../../../core/loading';
-import { RecordingLoading, shellDoubles } from '../../../testing/test-doubles';
 import { ListPage } from './list.page';
+import { setUpPage } from '../../../testing/page-harness';
 
 const freelancers = [
   { name: 'Anil', phone: '+91 98470 12345', state: 'Kerala' },
@@ -18,14 +16,8 @@ const states = [{ name: 'Kerala' }, { name: 'Goa' }, { name: 'Punjab' }];
 
 describe('ListPage', () => {
   async function open(answer: Envelope) {
-    TestBed.configureTestingModule({
-      providers: [
-        ...shellDoubles(),
-        { provide: ServerService, useValue: { getFree: vi.fn(async () => answer) } },
-      ],
-    });
+    const { loading } = setUpPage({ getFree: vi.fn(async () => answer) });
     const fixture = TestBed.createComponent(ListPage);
-    const loading = TestBed.inject(Loading) as unknown as RecordingLoading;
     await vi.waitFor(() =>
       expect(loading.shown.map((i) => [i.choice, i.dismissed])).toEqual([[{ ios: true }, true]]),
     );

@@ -1,26 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { Envelope } from '../../../backend/records';
-import { ServerService } from '../../../backend/server.service';
-import { Loading } from '../../../core/loading';
-import { LocalStore } from '../../../core/local-store';
-import {
-  MemoryStore,
-  RecordingLoading,
-  RecordingNav,
-  RecordingToast,
-  shellDoubles,
-} from '../../../testing/test-doubles';
-import { Toast } from '../../../core/toast';
 import { loginForAccessText } from '../../../shell/signed-in';
 import { OrderPage } from './order.page';
+import { pageDoubles, setUpPage } from '../../../testing/page-harness';
 
 function openOrders(userId: string | undefined, ...answers: Envelope[]) {
   const server = { getOrder: vi.fn(async () => answers.shift() ?? { data: [] }) };
-  TestBed.configureTestingModule({
-    providers: [...shellDoubles(), { provide: ServerService, useValue: server }],
-  });
-  const store = TestBed.inject(LocalStore) as unknown as MemoryStore;
+  const { store } = setUpPage(server);
   if (userId !== undefined) store.values.set('user_id', userId);
   const fixture = TestBed.createComponent(OrderPage);
   const root = fixture.nativeElement as HTMLElement;
@@ -37,9 +23,9 @@ function openOrders(userId: string | undefined, ...answers: Envelope[]) {
     page: fixture.componentInstance,
     server,
     cards,
-    loading: TestBed.inject(Loading) as unknown as RecordingLoading,
-    toast: TestBed.inject(Toast) as unknown as RecordingToast,
-    nav: TestBed.inject(NavController) as unknown as RecordingNav,
+    loading: pageDoubles().loading,
+    toast: pageDoubles().toast,
+    nav: pageDoubles().nav,
   };
 }
 

@@ -1,19 +1,14 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { Envelope } from '../../../backend/records';
-import { ServerService } from '../../../backend/server.service';
 import { Confirm } from '../../../core/confirm';
-import { Loading } from '../../../core/loading';
-import { LocalStore } from '../../../core/local-store';
 import {
   MemoryStore,
   RecordingLoading,
   RecordingNav,
   RecordingToast,
-  shellDoubles,
 } from '../../../testing/test-doubles';
-import { Toast } from '../../../core/toast';
 import { ProfilePage } from './profile.page';
+import { setUpPage } from '../../../testing/page-harness';
 
 const profile = {
   name: 'Asha',
@@ -52,17 +47,7 @@ describe('ProfilePage', () => {
       deleteAccount: vi.fn(async (): Promise<Envelope> => ({ msg: 'done' })),
     };
     confirm = { ask: vi.fn(async () => true) };
-    TestBed.configureTestingModule({
-      providers: [
-        ...shellDoubles(),
-        { provide: ServerService, useValue: server },
-        { provide: Confirm, useValue: confirm },
-      ],
-    });
-    store = TestBed.inject(LocalStore) as unknown as MemoryStore;
-    loading = TestBed.inject(Loading) as unknown as RecordingLoading;
-    toast = TestBed.inject(Toast) as unknown as RecordingToast;
-    nav = TestBed.inject(NavController) as unknown as RecordingNav;
+    ({ store, loading, toast, nav } = setUpPage(server, { provide: Confirm, useValue: confirm }));
     store.values.set('user_id', '7');
     store.values.set('token', 'secret-7');
     fixture = TestBed.createComponent(ProfilePage);

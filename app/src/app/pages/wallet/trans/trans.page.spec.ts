@@ -1,19 +1,14 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { Envelope } from '../../../backend/records';
-import { ServerService } from '../../../backend/server.service';
-import { Loading } from '../../../core/loading';
-import { LocalStore } from '../../../core/local-store';
 import {
   MemoryStore,
   RecordingLoading,
   RecordingNav,
   RecordingToast,
-  shellDoubles,
 } from '../../../testing/test-doubles';
-import { Toast } from '../../../core/toast';
 import { RowHeightsStrategy, historyRows } from './history-rows';
 import { TransPage } from './trans.page';
+import { pageDoubles, setUpPage } from '../../../testing/page-harness';
 
 const scan = (i: number) => ({
   date_added: '2024-02-10',
@@ -61,13 +56,7 @@ describe('TransPage', () => {
 
   const setUp = async (answer: Envelope) => {
     server = { getUser: vi.fn(async (): Promise<Envelope> => answer) };
-    TestBed.configureTestingModule({
-      providers: [...shellDoubles(), { provide: ServerService, useValue: server }],
-    });
-    store = TestBed.inject(LocalStore) as unknown as MemoryStore;
-    loading = TestBed.inject(Loading) as unknown as RecordingLoading;
-    toast = TestBed.inject(Toast) as unknown as RecordingToast;
-    nav = TestBed.inject(NavController) as unknown as RecordingNav;
+    ({ store, loading, toast, nav } = setUpPage(server));
     store.values.set('user_id', '7');
     fixture = TestBed.createComponent(TransPage);
     page = fixture.componentInstance;
@@ -85,19 +74,13 @@ describe('TransPage', () => {
 
   it('sends the user to the login page when nobody is signed in', async () => {
     server = { getUser: vi.fn() };
-    TestBed.configureTestingModule({
-      providers: [...shellDoubles(), { provide: ServerService, useValue: server }],
-    });
+    setUpPage(server);
     const page = TestBed.createComponent(TransPage).componentInstance;
-    (TestBed.inject(LocalStore) as unknown as MemoryStore).values.set('user_id', 'null');
+    pageDoubles().store.values.set('user_id', 'null');
     await page.ionViewWillEnter();
     expect(server.getUser).not.toHaveBeenCalled();
-    expect((TestBed.inject(Toast) as unknown as RecordingToast).texts).toEqual([
-      'Please login for access your profile',
-    ]);
-    expect((TestBed.inject(NavController) as unknown as RecordingNav).visits).toEqual([
-      { kind: 'root', url: '/login' },
-    ]);
+    expect(pageDoubles().toast.texts).toEqual(['Please login for access your profile']);
+    expect(pageDoubles().nav.visits).toEqual([{ kind: 'root', url: '/login' }]);
   });
 
   it('loads the history with the stored user and the platform indicator', async () => {
