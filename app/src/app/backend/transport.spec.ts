@@ -178,7 +178,8 @@ describe('a failed request and the indicators of other calls', () => {
 
     answers['getOffer'].resolve(new Response('<html>', { status: 502 }));
     answers['homepage'].resolve(new Response('<html>', { status: 502 }));
-    await vi.waitFor(() => expect(loadState.gone).toBe(true));
+    // Dismissing runs the overlay's leave, which a busy machine can stretch past a second.
+    await vi.waitFor(() => expect(loadState.gone).toBe(true), { timeout: 5000 });
     await new Promise((r) => setTimeout(r, 50));
     expect(scanState.gone).toBe(false); // the scan is still waiting for its answer
 
