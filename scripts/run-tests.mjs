@@ -81,7 +81,12 @@ const steps = [
   ['lint (server, journeys, scripts)', ...npx('eslint', '.'), asOne],
   ['types (server)', ...npx('tsc', '--noEmit', '-p', 'server'), asOne],
   ['types (journeys)', ...npx('tsc', '--noEmit', '-p', 'e2e'), asOne],
-  ['test command', 'node', ['--test', 'scripts/test-runner/run-tests.test.mjs'], nodeTestCounts],
+  [
+    'test command',
+    'node',
+    ['--test', 'scripts/test-runner/run-tests.test.mjs', 'scripts/test-runner/counts.test.mjs'],
+    nodeTestCounts,
+  ],
   ['app unit tests', ...npx('ng', 'test', '--watch=false'), vitestCounts, { cwd: 'app' }],
   // Built before the server's suites, which check the headers of the served build.
   ['web build', 'npm', ['run', 'build:if-needed', '-w', 'app'], asOne],

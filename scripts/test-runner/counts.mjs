@@ -22,12 +22,17 @@ export function vitestCounts({ status, output }) {
   };
 }
 
+/**
+ * node:test's totals leave out a skipped suite (the PostgreSQL half without a database), so the
+ * skipped are counted from their marks: "﹣ name … # reason" (spec), "ok N - name # SKIP" (TAP).
+ */
 export function nodeTestCounts({ status, output }) {
   const count = (word) => Number(output.match(new RegExp(`^[#ℹ] ${word} (\\d+)`, 'm'))?.[1] ?? 0);
+  const marks = output.match(/^\s*(﹣ |ok \d+ - .*# SKIP\b)/gm) ?? [];
   return {
     passed: count('pass'),
     failed: atLeastOne(count('fail'), status),
-    skipped: count('skipped'),
+    skipped: marks.length,
   };
 }
 

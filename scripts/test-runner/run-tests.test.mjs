@@ -30,6 +30,8 @@ function start(env) {
     'TEST_SKIP_POSTGRES',
     'TEST_NO_INSTALL',
     'CHROMIUM_PATH',
+    // would make the runner's own node:test steps report to this test instead
+    'NODE_TEST_CONTEXT',
   ]) {
     delete base[name];
   }
