@@ -100,6 +100,18 @@ describe('the native projects', () => {
       assert.match(synced.stdout, new RegExp(name.replace(/[/.]/g, '\\$&')), `sync lists ${name}`);
     }
     assert.ok(iosPlugins.size >= declaredPlugins().length, 'iOS registers the plugin classes');
+    // iOS builds with CocoaPods: ML Kit's scanner ships no Swift package, so a Swift Package
+    // Manager project would leave the scanner out. Each plugin's pod is in the Podfile.
+    const podfile = read('ios/App/Podfile');
+    for (const name of declaredPlugins()) {
+      const dir = join(appDir, '..', 'node_modules', name);
+      const [podspec] = readdirSync(dir).filter((file) => file.endsWith('.podspec'));
+      assert.ok(podspec, `${name} has a pod`);
+      assert.ok(
+        podfile.includes(`pod '${podspec.replace('.podspec', '')}'`),
+        `the Podfile has ${name}`,
+      );
+    }
     // The push service is a Cordova plugin: both projects carry it.
     assert.match(read('android/capacitor.settings.gradle') + synced.stdout, /onesignal/i);
     assert.match(read('ios/App/Podfile'), /OneSignal/);
