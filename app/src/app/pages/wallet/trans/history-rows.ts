@@ -1,4 +1,5 @@
-// The transaction history as one list of rows of known heights, for virtual scrolling.
+// The transaction history as one list of rows, for virtual scrolling: each row is measured
+// once it is in the page; rows not yet measured count with an estimate.
 import { ScanEntry, WithdrawEntry } from '../../../backend/records';
 
 export type HistoryRow =
@@ -6,20 +7,19 @@ export type HistoryRow =
   | { kind: 'scan'; entry: ScanEntry }
   | { kind: 'withdraw'; entry: WithdrawEntry };
 
-/** Heights in pixels; the page's styles give each row exactly this height. */
-export const rowHeight: Record<HistoryRow['kind'], number> = {
+const baseHeight: Record<HistoryRow['kind'], number> = {
   heading: 44,
   scan: 92,
   withdraw: 200,
 };
 
-/** A rejected request also shows the reason, over at most three lines. */
+/** A rejected request also shows the reason. */
 const reasonHeight = 72;
 
-/** The height of a row in pixels. */
-export function heightOf(row: HistoryRow): number {
+/** A row's height in pixels at the usual text size (16 px), until it is measured. */
+export function estimatedHeight(row: HistoryRow): number {
   const extra = row.kind === 'withdraw' && row.entry.status === 'rejected' ? reasonHeight : 0;
-  return rowHeight[row.kind] + extra;
+  return baseHeight[row.kind] + extra;
 }
 
 /** The scans under their heading, then the withdrawals under theirs; an empty list shows nothing. */
@@ -44,20 +44,56 @@ export interface RenderedRange {
 }
 
 /**
- * Virtual scrolling over rows whose heights are known in advance: only the rows on screen,
- * and a screen's worth either side, are in the page.
+ * Virtual scrolling over rows of varying heights: only the rows on screen, and a screen's worth
+ * either side, are in the page. Heights start as estimates and are replaced by the measured
+ * ones as rows come into the page.
  */
 export class RowHeightsStrategy {
   /** Rendered beyond each edge of the viewport. */
   private readonly bufferPx = 600;
+  private heights: number[] = [];
   /** `starts[i]` is the top of row i; `starts[n]` the height of all rows. */
   private starts = [0];
 
   setHeights(heights: readonly number[]): void {
-    const starts = new Array<number>(heights.length + 1);
-    starts[0] = 0;
-    for (let i = 0; i < heights.length; i++) starts[i + 1] = starts[i] + heights[i];
-    this.starts = starts;
+    this.heights = [...heights];
+    this.starts = new Array<number>(heights.length + 1);
+    this.starts[0] = 0;
+    this.restartFrom(0);
+  }
+
+  /** The height row `index` is counted with. */
+  heightOf(index: number): number {
+    return this.heights[index];
+  }
+
+  /**
+   * Takes measured heights (row index to pixels). Answers the change in height of the rows
+   * above `top` (the list moves by that much under a viewport scrolled `top` px down), or
+   * null when no height changed.
+   */
+  measured(heights: ReadonlyMap<number, number>, top = 0): number | null {
+    const firstShown = this.rowAt(top);
+    let first = Infinity;
+    let above = 0;
+    for (const [index, height] of heights) {
+      // A row not laid out (its page hidden) measures 0: it keeps the height it had.
+      if (!(index >= 0 && index < this.count) || !(height > 0)) continue;
+      const change = height - this.heights[index];
+      if (Math.abs(change) < 0.5) continue;
+      this.heights[index] = height;
+      first = Math.min(first, index);
+      if (index < firstShown) above += change;
+    }
+    if (first === Infinity) return null;
+    this.restartFrom(first);
+    return above;
+  }
+
+  private restartFrom(index: number): void {
+    for (let i = index; i < this.heights.length; i++) {
+      this.starts[i + 1] = this.starts[i] + this.heights[i];
+    }
   }
 
   /** The height of all rows. */

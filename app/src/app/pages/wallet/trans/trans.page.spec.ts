@@ -43,6 +43,48 @@ describe('history rows', () => {
   });
 });
 
+describe('measured row heights', () => {
+  it.each([
+    ['a row below the screen grows: the list stays put', [[5, 192]], 100, 0],
+    ['a row above the screen grows: the list moves down by as much', [[1, 192]], 300, 100],
+    [
+      'rows above shrink and grow',
+      [
+        [0, 24],
+        [1, 142],
+      ],
+      300,
+      30,
+    ],
+    [
+      'unchanged, unknown and unlaid-out rows change nothing',
+      [
+        [2, 92],
+        [9, 50],
+        [3, 0],
+      ],
+      0,
+      null,
+    ],
+  ])('%s', (_case, heights, top, above) => {
+    const strategy = new RowHeightsStrategy();
+    const estimates = [44, 92, 92, 92, 92, 92];
+    strategy.setHeights(estimates);
+    expect(strategy.measured(new Map(heights as [number, number][]), top)).toBe(above);
+    // The rows count with their measured heights from then on.
+    const counted = estimates.map((_h, i) => strategy.heightOf(i));
+    const expected = estimates.map((h, i) => {
+      const m = (heights as [number, number][]).find(([r, px]) => r === i && px > 0);
+      return m ? m[1] : h;
+    });
+    expect(counted).toEqual(expected);
+    expect(strategy.total).toBe(expected.reduce((a, b) => a + b, 0));
+    expect(strategy.range(0, 0).offset).toBe(0);
+    const secondTop = expected[0];
+    expect(strategy.rowAt(secondTop)).toBe(1);
+  });
+});
+
 describe('TransPage', () => {
   let fixture: ComponentFixture<TransPage>;
   let page: TransPage;

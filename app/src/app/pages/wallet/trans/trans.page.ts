@@ -3,11 +3,13 @@ import {
   Component,
   ElementRef,
   Injector,
+  afterEveryRender,
   afterNextRender,
   computed,
   inject,
   signal,
   viewChild,
+  viewChildren,
 } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -34,7 +36,7 @@ import { SignedIn } from '../../../shell/signed-in';
 import { Toast } from '../../../core/toast';
 import { ScanEntryView } from '../entries/scan-entry.view';
 import { WithdrawEntryView } from '../entries/withdraw-entry.view';
-import { HistoryRow, RowHeightsStrategy, heightOf, historyRows } from './history-rows';
+import { HistoryRow, RowHeightsStrategy, estimatedHeight, historyRows } from './history-rows';
 
 /** The whole wallet history: every credited scan, then every withdraw request. */
 @Component({
@@ -64,6 +66,9 @@ export class TransPage {
   private readonly injector = inject(Injector);
   private readonly strategy = new RowHeightsStrategy();
   private readonly viewport = viewChild<ElementRef<HTMLElement>>('viewport');
+  private readonly rowElements = viewChildren<ElementRef<HTMLElement>>('row');
+  /** Counts changes of measured heights, so that the range and the height follow them. */
+  private readonly heightsChanged = signal(0);
 
   protected readonly data = signal<UserProfile | undefined>(undefined);
   protected readonly scans = signal<ScanEntry[]>([]);
@@ -71,7 +76,6 @@ export class TransPage {
 
   /** The scans and withdrawals as the rows of one virtually scrolled list. */
   protected readonly rows = signal<HistoryRow[]>([]);
-  protected readonly heightOf = heightOf;
 
   // The list's scroll position and height; only the rows near the screen are in the page.
   private readonly scrollTop = signal(0);
@@ -79,6 +83,7 @@ export class TransPage {
   protected readonly range = computed(
     () => {
       this.rows();
+      this.heightsChanged();
       return this.strategy.range(this.scrollTop(), this.viewportHeight());
     },
     { equal: (a, b) => a.start === b.start && a.end === b.end && a.offset === b.offset },
@@ -89,8 +94,13 @@ export class TransPage {
   });
   protected readonly totalHeight = computed(() => {
     this.rows();
+    this.heightsChanged();
     return this.strategy.total;
   });
+
+  constructor() {
+    afterEveryRender(() => this.measureRows());
+  }
 
   async ionViewWillEnter(): Promise<void> {
     if (await this.signedIn.userOrLogin()) await this.loadData();
@@ -103,7 +113,9 @@ export class TransPage {
     this.scans.set(list(answer['scan'], readScanEntry));
     this.withdrawals.set(list(answer['with'], readWithdrawEntry));
     const rows = historyRows(this.scans(), this.withdrawals());
-    this.strategy.setHeights(rows.map(heightOf));
+    // Until measured, rows count with their height at the usual size, grown with the text.
+    const textScale = parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1;
+    this.strategy.setHeights(rows.map((row) => estimatedHeight(row) * textScale));
     this.rows.set(rows);
     afterNextRender(() => this.measure(), { injector: this.injector });
     await indicator.dismiss();
@@ -115,6 +127,22 @@ export class TransPage {
     if (!element) return;
     this.scrollTop.set(element.scrollTop);
     this.viewportHeight.set(element.clientHeight);
+  }
+
+  /** Counts the rows in the page with their drawn heights; the list keeps its place on screen. */
+  private measureRows(): void {
+    const elements = this.rowElements();
+    if (elements.length === 0) return;
+    const heights = new Map<number, number>();
+    for (const { nativeElement } of elements) {
+      heights.set(Number(nativeElement.dataset['row']), nativeElement.offsetHeight);
+    }
+    const viewport = this.viewport()?.nativeElement;
+    const above = this.strategy.measured(heights, viewport?.scrollTop ?? 0);
+    if (above === null) return;
+    if (viewport && above !== 0) viewport.scrollTop += above;
+    this.heightsChanged.update((n) => n + 1);
+    this.measure();
   }
 
   presentToast(text: string): Promise<void> {
