@@ -67,7 +67,8 @@ export class CatePage {
 
   protected readonly searchOption: StripSettings = {
     initialSlide: 0,
-    slidesPerView: 3.1,
+    // Just over three in view at the usual text size; fewer, as wide, for larger text.
+    slidesPerView: 3.1 / textScale(),
     loop: false,
     centeredSlides: false,
     autoplay: false,
@@ -104,4 +105,9 @@ export class CatePage {
   detail(product: Id): void {
     void this.nav.navigateForward(address`/detail/${product}`);
   }
+}
+
+/** The text size against the usual 16 px (2 at 200 %). */
+function textScale(): number {
+  return Math.max(1, parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1);
 }
