@@ -91,7 +91,7 @@ const calls: Record<string, (server: ServerService) => Promise<unknown>> = {
   productData: (s) => s.productData(3),
   blog: (s) => s.blog(),
   detail: (s) => s.detail(2),
-  cateProduct: (s) => s.cateProduct('4?cate_id=4&subcate_id=5'),
+  cateProduct: (s) => s.cateProduct('4', 5),
   signup: (s) => s.signup({ data: { name: 'Asha', phone: '9876543210' }, lat: null, lng: null }),
   forgot: (s) => s.forgot({ phone: '9876543210' }),
   verify: (s) => s.verify({ otp: '123456', user_id: '7' }),

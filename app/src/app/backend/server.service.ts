@@ -59,9 +59,12 @@ export class ServerService {
     return this.http.get(address`detail/${id}`);
   }
 
-  /** `pathAndQuery` is the page's ready text: "{id}?cate_id={id}[&subcate_id={sub}]". */
-  cateProduct(pathAndQuery: string): Promise<Envelope> {
-    return this.http.get('cateProduct/' + pathAndQuery);
+  /** The products of a category, or of one of its subcategories. */
+  cateProduct(categoryId: Id, subcategory?: Id): Promise<Envelope> {
+    const all = address`cateProduct/${categoryId}?cate_id=${categoryId}`;
+    return this.http.get(
+      subcategory === undefined ? all : all + address`&subcate_id=${subcategory}`,
+    );
   }
 
   signup(body: {

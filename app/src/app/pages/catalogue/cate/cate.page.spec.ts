@@ -2,19 +2,8 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { Envelope } from '../../../backend/records';
 import { RecordingLoading, RecordingNav, deferred } from '../../../testing/test-doubles';
-import { CatePage, cateProductArgument } from './cate.page';
+import { CatePage } from './cate.page';
 import { setUpPage } from '../../../testing/page-harness';
-
-describe('cateProduct argument', () => {
-  it.each([
-    ['4', undefined, '4?cate_id=4'],
-    ['4', 9, '4?cate_id=4&subcate_id=9'],
-    ['4', '9', '4?cate_id=4&subcate_id=9'],
-    ['a/b c', 'x&y=#', 'a%2Fb%20c?cate_id=a%2Fb%20c&subcate_id=x%26y%3D%23'],
-  ])('category %j, subcategory %j: %s', (id, sub, argument) =>
-    expect(cateProductArgument(id, sub)).toBe(argument),
-  );
-});
 
 describe('CatePage', () => {
   let fixture: ComponentFixture<CatePage>;
@@ -67,7 +56,7 @@ describe('CatePage', () => {
     [...element.querySelectorAll(selector)].map((e) => e.textContent!.replace(/\s+/g, ' ').trim());
 
   it('asks for the whole category behind the iOS indicator, then shows strip, band and grid', async () => {
-    await vi.waitFor(() => expect(server.cateProduct).toHaveBeenCalledWith('4?cate_id=4'));
+    await vi.waitFor(() => expect(server.cateProduct).toHaveBeenCalledWith('4', undefined));
     expect(loading.shown.map((i) => i.choice)).toEqual([{ ios: true }]);
     expect(element.querySelector('ion-content')!.textContent!.trim()).toBe('');
 
@@ -84,18 +73,14 @@ describe('CatePage', () => {
   it('narrows to a tapped subcategory and keeps the strip when it has no products', async () => {
     await answer(full);
     (element.querySelectorAll('button.subcategory')[1] as HTMLElement).click();
-    await vi.waitFor(() =>
-      expect(server.cateProduct).toHaveBeenLastCalledWith('4?cate_id=4&subcate_id=10'),
-    );
+    await vi.waitFor(() => expect(server.cateProduct).toHaveBeenLastCalledWith('4', 10));
     await answer({ ...full, data: [], subcateData: { id: 10, name: 'Black' } });
 
     expect(texts('.none')).toEqual(['Opps! No Products Found.']);
     expect(element.querySelector('.band')).toBeNull();
     expect(texts('button.subcategory')).toHaveLength(4);
     (element.querySelectorAll('button.subcategory')[0] as HTMLElement).click();
-    await vi.waitFor(() =>
-      expect(server.cateProduct).toHaveBeenLastCalledWith('4?cate_id=4&subcate_id=9'),
-    );
+    await vi.waitFor(() => expect(server.cateProduct).toHaveBeenLastCalledWith('4', 9));
   });
 
   it('opens a tapped product forward at /detail/ and its id', async () => {

@@ -26,12 +26,6 @@ import { Loading } from '../../../core/loading';
 import { AddToCart } from '../../shop/add-to-cart';
 import { Strip, StripSettings } from '../../../ui/strip';
 
-/** The `cateProduct` argument: "4?cate_id=4", or "4?cate_id=4&subcate_id=9" for a subcategory. */
-export function cateProductArgument(id: string, subcategory?: Id): string {
-  const all = address`${id}?cate_id=${id}`;
-  return subcategory === undefined ? all : all + address`&subcate_id=${subcategory}`;
-}
-
 /** The products of one category, narrowed to a subcategory when the user picks one. */
 @Component({
   selector: 'app-cate-page',
@@ -84,7 +78,7 @@ export class CatePage {
   /** Loads the page's lists: all products of the category, or those of one subcategory. */
   async loadData(subcategory?: Id): Promise<void> {
     const indicator = await this.loading.show({ ios: true });
-    const answer = await this.server.cateProduct(cateProductArgument(this.id, subcategory));
+    const answer = await this.server.cateProduct(this.id, subcategory);
     this.data.set(optionalList(answer.data, readProduct));
     this.subcate.set(list(answer['subcate'], readSubcategory));
     this.cateData.set(readCategory(answer['cateData']));
