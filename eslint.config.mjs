@@ -34,13 +34,7 @@ export default defineConfig(
   },
   {
     // Tests, their support and the benchmarks read JSON answers, whose shape the assertions check.
-    files: [
-      'server/**/*.test.ts',
-      'server/test/**',
-      'server/bench/**',
-      'server/src/test-server.ts',
-      'server/src/operator/spawn-operator.ts',
-    ],
+    files: ['server/**/*.test.ts', 'server/test/**', 'server/bench/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { fuzz } from '../test/sweep/malformed-requests.ts';
 import { TestApp } from '../test/test-server.ts';
 
-// The generated malformed requests of the server's tests (src/sweep/malformed-requests.ts), 10,000
+// The generated malformed requests of the server's tests (test/sweep/malformed-requests.ts), 10,000
 // of them per database through the real server, with every answer checked: no 5xx, envelopes
 // only, readable refusals, no data changed by a refusal. Not a test of speed: it prints the count,
 // how the answers fell, and the seed, so that a fault it finds can be run again.
