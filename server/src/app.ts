@@ -35,6 +35,9 @@ import { walletRoutes } from './routes/wallet.ts';
 import { Ledger } from './services/ledger.ts';
 import { Otp } from './services/otp.ts';
 import { type PaymentVerifier, PayPalVerifier, TestPaymentVerifier } from './services/payments.ts';
+import { PayPalApi } from './services/paypal-api.ts';
+import { PayPalCheckout } from './services/paypal-checkout.ts';
+import { paypalPages } from './routes/paypal-pages.ts';
 import { fixedSecurityHeaders } from './security-headers.ts';
 import { Sessions } from './services/sessions.ts';
 import { HttpSmsSender, OutboxSender, type SmsSender } from './services/sms.ts';
@@ -55,6 +58,7 @@ declare module 'fastify' {
     ledger: Ledger;
     sms: SmsSender;
     payments: PaymentVerifier;
+    paypal: PayPalCheckout;
   }
 }
 
@@ -220,13 +224,21 @@ export async function build(options: BuildOptions): Promise<App> {
     new Otp(database.db, now, config.otpSecret, sms, app.log, config.otpResendSeconds * 1000),
   );
   app.decorate('ledger', new Ledger(database.db, now, database.sqlite));
+  const paypalApi =
+    config.paymentVerifier === 'paypal'
+      ? new PayPalApi(
+          config.paypalClientId,
+          config.paypalSecret,
+          config.paypalApiBase,
+          config.paypalTimeoutMs,
+          now,
+        )
+      : null;
   app.decorate(
     'payments',
-    options.payments ??
-      (config.paymentVerifier === 'paypal'
-        ? new PayPalVerifier(config.paypalClientId, config.paypalSecret, config.paypalApiBase)
-        : new TestPaymentVerifier()),
+    options.payments ?? (paypalApi ? new PayPalVerifier(paypalApi) : new TestPaymentVerifier()),
   );
+  app.decorate('paypal', new PayPalCheckout(database.db, now, paypalApi, config, app.log));
 
   // Routes, one plugin per area.
   await app.register(accountRoutes, { prefix: API_PREFIX });
@@ -235,6 +247,7 @@ export async function build(options: BuildOptions): Promise<App> {
   await app.register(shopRoutes, { prefix: API_PREFIX });
   await app.register(marketRoutes, { prefix: API_PREFIX });
   await app.register(contentRoutes, { prefix: API_PREFIX });
+  await app.register(paypalPages);
   if (!config.production && sms instanceof OutboxSender) await app.register(devRoutes);
   app.get(`${API_PREFIX}/openapi.json`, { schema: { hide: true } }, async () => app.swagger());
 

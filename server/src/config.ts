@@ -29,6 +29,8 @@ export interface Config {
   paypalClientId: string;
   paypalSecret: string;
   paypalApiBase: string;
+  /** Milliseconds a call to PayPal may take before it counts as failed. */
+  paypalTimeoutMs: number;
   /** This server's public address (no trailing "/"): the base of every absolute address it hands out. */
   publicUrl: string;
   /** The phone apps' own URL scheme: PayPal's return reaches the app through it. */
@@ -195,6 +197,7 @@ export function loadConfig(env: Env = process.env): Config {
     paypalClientId,
     paypalSecret,
     paypalApiBase: text(env, 'PAYPAL_API_BASE', 'https://api-m.paypal.com'),
+    paypalTimeoutMs: integer(env, 'PAYPAL_TIMEOUT_MS', 15_000, 100, 120_000),
     publicUrl: publicUrl(env, production, host, port),
     appUrlScheme: appUrlScheme(env),
     firmTimeZone: checkTimeZone(text(env, 'FIRM_TIME_ZONE', 'Asia/Kolkata')),

@@ -5,6 +5,7 @@ import * as shop from './migrations/2026-12-23-003-shop.ts';
 import * as scanHistoryIndex from './migrations/2026-12-23-004-scan-history-index.ts';
 import * as codeCanonicalIndex from './migrations/2026-12-25-001-code-canonical-index.ts';
 import * as accountDeletion from './migrations/2026-12-25-002-account-deletion.ts';
+import * as paypalOrders from './migrations/2026-12-25-003-paypal-orders.ts';
 
 // Migrations in the order of their dated names; new ones are added here.
 const migrations: Record<string, Migration> = {
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-23-004-scan-history-index': scanHistoryIndex,
   '2026-12-25-001-code-canonical-index': codeCanonicalIndex,
   '2026-12-25-002-account-deletion': accountDeletion,
+  '2026-12-25-003-paypal-orders': paypalOrders,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

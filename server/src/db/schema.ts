@@ -271,6 +271,21 @@ export interface SubscriptionsTable {
   created_at: number;
 }
 
+export type PayPalOrderState = 'open' | 'capturing' | 'used';
+export type PayPalReturn = 'web' | 'phone';
+
+export interface PayPalOrdersTable {
+  id: string;
+  user_id: number;
+  plan_id: number;
+  product_id: number;
+  amount_cents: number;
+  return_to: PayPalReturn;
+  state: Generated<PayPalOrderState>;
+  claimed_at: number | null;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   otp_challenges: OtpChallengesTable;
@@ -299,6 +314,7 @@ export interface Database {
   orders: OrdersTable;
   order_items: OrderItemsTable;
   subscriptions: SubscriptionsTable;
+  paypal_orders: PayPalOrdersTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -14,10 +14,25 @@ function productId(value: string): number {
   return id;
 }
 
+/** A product member that may be left out; one that names no product is refused. */
+function optionalProduct(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return null;
+  const id = readId(value);
+  if (id === null) throw new Refusal(catalogueTexts.noProduct);
+  return id;
+}
+
 /** Categories and their products, a product's sections and plans, and plan subscriptions. */
 export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const catalogue = new Catalogue(app.db, app.config.firmTimeZone);
-  const subscriptions = new Subscriptions(app.db, app.now, app.payments, app.log);
+  // PayPal orders are claimed by buyNow when the verifier is PayPal's.
+  const subscriptions = new Subscriptions(
+    app.db,
+    app.now,
+    app.payments,
+    app.log,
+    app.payments.kind === 'paypal' ? app.paypal : null,
+  );
 
   app.get(
     '/cateProduct/:id',
@@ -73,6 +88,36 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post(
+    '/paypalOrder',
+    {
+      onRequest: requireSession(),
+      schema: {
+        tags: ['catalogue'],
+        security: [{ bearer: [] }],
+        body: Type.Object({
+          user_id: Type.Optional(IdSchema),
+          plan_id: Type.Optional(IdSchema),
+          product_id: Type.Optional(IdSchema),
+          // Where PayPal's return page sends the buyer: back into the phone app, or the web app.
+          return_to: Type.Optional(Type.Union([Type.Literal('web'), Type.Literal('phone')])),
+        }),
+      },
+    },
+    async (request) => {
+      const userId = ownUser(request, request.body.user_id);
+      const planId = readId(request.body.plan_id);
+      if (planId === null) throw new Refusal(subscriptionTexts.noPlan);
+      const order = await app.paypal.create(
+        userId,
+        planId,
+        optionalProduct(request.body.product_id),
+        request.body.return_to ?? 'web',
+      );
+      return { msg: 'success', data: order };
+    },
+  );
+
+  app.post(
     '/buyNow',
     {
       onRequest: requireSession(),
@@ -89,14 +134,9 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const userId = ownUser(request, request.body.user_id);
-      const { plan_id: plan, product_id: product } = request.body;
-      const planId = readId(plan);
+      const planId = readId(request.body.plan_id);
       if (planId === null) throw new Refusal(subscriptionTexts.noPlan);
-      let productOfPlan: number | null = null;
-      if (product !== undefined && product !== null && product !== '') {
-        productOfPlan = readId(product);
-        if (productOfPlan === null) throw new Refusal(catalogueTexts.noProduct);
-      }
+      const productOfPlan = optionalProduct(request.body.product_id);
       const paymentId = (request.body.payment_id ?? '').trim();
       if (paymentId === '') throw new Refusal(subscriptionTexts.noPayment);
       const id = await subscriptions.subscribe(userId, planId, productOfPlan, paymentId);

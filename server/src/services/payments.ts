@@ -1,5 +1,7 @@
 // Payment verifiers: a subscription is recorded only for a payment that one of these confirms.
 
+import { type PayPalApi, type PayPalOrder, PayPalError } from './paypal-api.ts';
+
 export interface ExpectedPayment {
   /** The plan's amount in US cents. */
   amountCents: number;
@@ -25,80 +27,74 @@ export class TestPaymentVerifier implements PaymentVerifier {
   }
 }
 
-function centsOf(total: unknown): number | null {
+export function centsOf(total: unknown): number | null {
   if (typeof total !== 'string' || !/^\d+(\.\d{1,2})?$/.test(total)) return null;
   const [whole, fraction = ''] = total.split('.');
   return Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
 }
 
+export const paypalTexts = {
+  unknown: 'This payment could not be found.',
+  notApproved: 'This payment has not been approved at PayPal. Please approve it and try again.',
+  notCompleted: 'PayPal has not completed this payment.',
+  pending: 'PayPal has not completed this payment yet. Please try again later.',
+  refunded: 'This payment has been refunded.',
+  mismatch: 'This payment does not match the plan.',
+};
+
 /**
- * Looks the payment up at PayPal with the server's own credentials: it must be completed, in
- * USD, for the plan's amount. (That it was never used before is the subscriptions table's
- * unique payment identifier.) Identifiers `PAY-…` are v1 payments, others v2 orders.
+ * Whether PayPal's order holds the money: a capture of it COMPLETED for the amount in USD, and
+ * nothing refunded. An order's own status says nothing about that (a COMPLETED order may hold
+ * a refunded or pending capture; an AUTHORIZE order holds no capture at all).
+ */
+export function capturedPayment(
+  order: PayPalOrder,
+  orderId: string,
+  expected: ExpectedPayment,
+): PaymentCheck {
+  if (order.id !== orderId) return { ok: false, reason: paypalTexts.unknown };
+  const units = order.purchase_units ?? [];
+  const captures = units.flatMap((unit) => unit.payments?.captures ?? []);
+  const refunded =
+    units.some((unit) => (unit.payments?.refunds ?? []).length > 0) ||
+    captures.some((c) => c.status === 'REFUNDED' || c.status === 'PARTIALLY_REFUNDED');
+  if (refunded) return { ok: false, reason: paypalTexts.refunded };
+  const completed = captures.filter((c) => c.status === 'COMPLETED');
+  if (completed.length === 0) {
+    const pending = captures.some((c) => c.status === 'PENDING');
+    return { ok: false, reason: pending ? paypalTexts.pending : paypalTexts.notCompleted };
+  }
+  const paid = completed.some(
+    (c) => c.amount?.currency_code === 'USD' && centsOf(c.amount.value) === expected.amountCents,
+  );
+  if (!paid) return { ok: false, reason: paypalTexts.mismatch };
+  return { ok: true, amountCents: expected.amountCents };
+}
+
+/**
+ * Takes the money of an order this server created and the buyer approved: captures it at
+ * PayPal (once: a repeated capture carries the same request id, and an order PayPal reports as
+ * already captured is shown instead) and confirms the capture with `capturedPayment`.
  */
 export class PayPalVerifier implements PaymentVerifier {
   readonly kind = 'paypal';
-  constructor(
-    private readonly clientId: string,
-    private readonly secret: string,
-    private readonly apiBase: string,
-    private readonly timeoutMs = 15_000,
-  ) {}
+  static readonly shape = /^[A-Z0-9]{6,36}$/;
+  constructor(readonly api: PayPalApi) {}
 
-  private async accessToken(): Promise<string> {
-    const response = await fetch(new URL('/v1/oauth2/token', this.apiBase), {
-      method: 'POST',
-      headers: {
-        authorization: `Basic ${Buffer.from(`${this.clientId}:${this.secret}`).toString('base64')}`,
-        'content-type': 'application/x-www-form-urlencoded',
-      },
-      body: 'grant_type=client_credentials',
-      signal: AbortSignal.timeout(this.timeoutMs),
-    });
-    if (!response.ok) throw new Error(`PayPal token request answered HTTP ${response.status}`);
-    const body = (await response.json()) as { access_token?: string };
-    if (!body.access_token) throw new Error('PayPal token answer without access_token');
-    return body.access_token;
-  }
-
-  async verify(paymentId: string, expected: ExpectedPayment): Promise<PaymentCheck> {
-    if (!/^[A-Za-z0-9-]{6,64}$/.test(paymentId)) {
-      return { ok: false, reason: 'This payment could not be confirmed.' };
+  async verify(orderId: string, expected: ExpectedPayment): Promise<PaymentCheck> {
+    if (!PayPalVerifier.shape.test(orderId)) return { ok: false, reason: paypalTexts.unknown };
+    let order: PayPalOrder;
+    try {
+      order = await this.api.captureOrder(orderId, `capture-${orderId}`);
+    } catch (err) {
+      if (!(err instanceof PayPalError)) throw err;
+      if (err.issue === 'ORDER_ALREADY_CAPTURED') order = await this.api.showOrder(orderId);
+      else if (err.issue === 'ORDER_NOT_APPROVED' || err.issue === 'PAYER_ACTION_REQUIRED') {
+        return { ok: false, reason: paypalTexts.notApproved };
+      } else if (err.status === 404) return { ok: false, reason: paypalTexts.unknown };
+      else if (err.status === 422) return { ok: false, reason: paypalTexts.notCompleted };
+      else throw err;
     }
-    const token = await this.accessToken();
-    const v1 = paymentId.startsWith('PAY-');
-    const address = v1
-      ? `/v1/payments/payment/${encodeURIComponent(paymentId)}`
-      : `/v2/checkout/orders/${encodeURIComponent(paymentId)}`;
-    const response = await fetch(new URL(address, this.apiBase), {
-      headers: { authorization: `Bearer ${token}` },
-      signal: AbortSignal.timeout(this.timeoutMs),
-    });
-    if (response.status === 404) return { ok: false, reason: 'This payment could not be found.' };
-    if (!response.ok) throw new Error(`PayPal payment lookup answered HTTP ${response.status}`);
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- PayPal's answer, checked field by field
-    const body = (await response.json()) as Record<string, any>;
-    let completed: boolean;
-    let amount:
-      { total?: unknown; value?: unknown; currency?: unknown; currency_code?: unknown } | undefined;
-    if (v1) {
-      const sale = body['transactions']?.[0]?.related_resources?.find(
-        // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as the answer above
-        (r: any) => r.sale,
-      )?.sale;
-      completed =
-        body['state'] === 'approved' && (sale === undefined || sale.state === 'completed');
-      amount = body['transactions']?.[0]?.amount;
-    } else {
-      completed = body['status'] === 'COMPLETED';
-      amount = body['purchase_units']?.[0]?.amount;
-    }
-    if (!completed) return { ok: false, reason: 'This payment is not completed.' };
-    const currency = amount?.currency ?? amount?.currency_code;
-    const cents = centsOf(amount?.total ?? amount?.value);
-    if (currency !== 'USD' || cents !== expected.amountCents) {
-      return { ok: false, reason: 'This payment does not match the plan.' };
-    }
-    return { ok: true, amountCents: cents };
+    return capturedPayment(order, orderId, expected);
   }
 }

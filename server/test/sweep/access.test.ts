@@ -93,6 +93,18 @@ const rows: Row[] = [
       t.post(api('sendRequest'), { user_id: String(v.user), amount: '100' }, token),
   },
   {
+    name: 'paypalOrder',
+    scope: 'session',
+    foreign: 401,
+    ownRefusal: 'PayPal payments are not set up on this server.',
+    send: (t, v, token) =>
+      t.post(
+        api('paypalOrder'),
+        { user_id: v.user, plan_id: v.plan, product_id: v.product },
+        token,
+      ),
+  },
+  {
     name: 'buyNow',
     scope: 'session',
     foreign: 401,

@@ -27,6 +27,7 @@ const counted = [
   'carts',
   'cart_lines',
   'subscriptions',
+  'paypal_orders',
   'freelancers',
   'sessions',
   'otp_challenges',

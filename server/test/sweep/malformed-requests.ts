@@ -154,6 +154,13 @@ export const operations: Operation[] = [
     scope: null,
   },
   {
+    name: 'paypalOrder',
+    method: 'POST',
+    path: 'paypalOrder',
+    body: { user_id: 'user', plan_id: 'plan', product_id: 'product', return_to: 'text' },
+    scope: 'session',
+  },
+  {
     name: 'buyNow',
     method: 'POST',
     path: 'buyNow',
