@@ -31,6 +31,7 @@ const names = [
   'PAYPAL_CLIENT_ID_SANDBOX',
   'ONESIGNAL_APP_ID',
   'ONESIGNAL_SENDER_ID',
+  'APP_URL_SCHEME',
 ];
 const defines = names
   .filter((name) => process.env[name] !== undefined)

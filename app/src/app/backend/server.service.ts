@@ -167,6 +167,16 @@ export class ServerService {
     return this.http.get(address`country?country_id=${countryId}`);
   }
 
+  /** Creates the PayPal order for a plan; `data` holds its `id` and `approve_url`. */
+  paypalOrder(body: {
+    user_id: string | null;
+    plan_id: Id;
+    product_id: Id | null;
+    return_to: 'web' | 'phone';
+  }): Promise<Envelope> {
+    return this.http.post('paypalOrder', body);
+  }
+
   buyNow(body: {
     user_id: string | null;
     plan_id: Id;

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
-import { PaymentSheet, notAvailableText } from './payment';
+import { PaymentSheet } from './payment';
 import { testPaymentId } from './payment-test-sheet';
 
 describe('test payment ids', () => {
@@ -16,11 +16,24 @@ describe('test payment ids', () => {
 describe('PaymentSheet', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('on a phone refuses at the first step: no binding is available there', async () => {
+  it('on a phone uses PayPal in the system browser: its first steps succeed, the order comes first', async () => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
     const sheet = TestBed.inject(PaymentSheet);
     const ids = { PayPalEnvironmentProduction: 'p', PayPalEnvironmentSandbox: 's' };
-    await expect(sheet.init(ids)).rejects.toThrow(notAvailableText);
+    await expect(sheet.init(ids)).resolves.toBeUndefined();
+    await expect(sheet.prepareToRender('PayPalEnvironmentProduction', {})).resolves.toBeUndefined();
+    const createOrder = vi.fn(async () => Promise.reject(new Error('refused')));
+    const payment = {
+      amount: '1.00',
+      currency: 'USD',
+      shortDescription: 'D',
+      intent: 'sale',
+    } as const;
+    await expect(sheet.renderSinglePaymentUI({ ...payment, createOrder })).rejects.toThrow(
+      'refused',
+    );
+    expect(createOrder).toHaveBeenCalledWith('phone');
+    await expect(sheet.returnedPayment()).resolves.toBeNull();
   });
 
   it('in a browser test build uses the test sheet, whose first steps succeed', async () => {

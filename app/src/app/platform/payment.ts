@@ -11,6 +11,15 @@ export type PayPalEnvironment = 'PayPalEnvironmentProduction' | 'PayPalEnvironme
 /** The app's client identifier at PayPal, per environment. */
 export type PayPalClientIds = Record<PayPalEnvironment, string>;
 
+/** Where PayPal's return page sends the buyer: back into the phone app, or to the web app. */
+export type ReturnTo = 'web' | 'phone';
+
+/** An order created at PayPal: its id and the address where the buyer approves it. */
+export interface PayPalOrderLink {
+  id: string;
+  approve_url: string;
+}
+
 /** One payment, as the sheet shows and charges it. */
 export interface SinglePayment {
   /** A decimal text, exactly as the price was received ("9.99"). */
@@ -18,6 +27,19 @@ export interface SinglePayment {
   currency: 'USD';
   shortDescription: string;
   intent: 'sale';
+  /** Creates the order at PayPal through the server; PayPal's bindings need it, the test sheet not. */
+  createOrder?: (returnTo: ReturnTo) => Promise<PayPalOrderLink>;
+  /**
+   * What the page needs again when the payment takes the buyer away from the app's page and
+   * back (a browser going to PayPal's page in the same tab): handed back by `returnedPayment`.
+   */
+  pageState?: Record<string, unknown>;
+}
+
+/** A payment that brought the buyer back to the app's page: the page's state and the result. */
+export interface ReturnedPayment {
+  pageState: Record<string, unknown>;
+  confirmation: PaymentConfirmation | null;
 }
 
 /** What the sheet reports for a completed payment; `response.id` names it at PayPal. */
@@ -34,19 +56,12 @@ export interface PaymentSheetBinding {
   init(clientIds: PayPalClientIds): Promise<void>;
   prepareToRender(environment: PayPalEnvironment, configuration: object): Promise<void>;
   renderSinglePaymentUI(payment: SinglePayment): Promise<PaymentConfirmation | null>;
+  /** The payment that has just brought the buyer back to this page, once; `null` if none. */
+  returnedPayment?(): Promise<ReturnedPayment | null>;
 }
 
-export const notAvailableText = 'PayPal is not available on this platform.';
-
-/**
- * No maintained Capacitor binding of PayPal's current mobile checkout exists; until one is
- * dropped in here, phones (and browser builds for PayPal itself) refuse at the first step.
- */
-const unavailable: PaymentSheetBinding = {
-  init: () => Promise.reject(new Error(notAvailableText)),
-  prepareToRender: () => Promise.reject(new Error(notAvailableText)),
-  renderSinglePaymentUI: () => Promise.reject(new Error(notAvailableText)),
-};
+/** The text the bindings reject with when the page gave no way to create the order. */
+export const noOrderText = 'The payment has no order to approve.';
 
 /** The app's client identifiers, keyed by PayPal's environment names. */
 export const clientIds: PayPalClientIds = {
@@ -61,8 +76,11 @@ export const sheetEnvironment: PayPalEnvironment =
     : 'PayPalEnvironmentProduction';
 
 /**
- * The payment sheet of this platform. A browser build whose PayPal setting is `test` shows the
- * app's own test sheet, whose payments only the server's test verifier accepts.
+ * The payment sheet of this platform: PayPal's own approval page, reached through an order
+ * the server creates; on phones in the system browser and back by the app's URL scheme, in a
+ * browser in the same tab and back to the plan's page. A browser build whose PayPal setting is
+ * `test` shows the app's own test sheet instead, whose payments only the server's test
+ * verifier accepts.
  */
 @Injectable({ providedIn: 'root' })
 export class PaymentSheet implements PaymentSheetBinding {
@@ -89,7 +107,12 @@ export class PaymentSheet implements PaymentSheetBinding {
       const { TestPaymentSheet } = await import('./payment-test-sheet');
       return new TestPaymentSheet(this.injector);
     }
-    return unavailable;
+    if (Capacitor.isNativePlatform()) {
+      const { PayPalInBrowser } = await import('./payment-paypal-phone');
+      return new PayPalInBrowser();
+    }
+    const { PayPalInTab } = await import('./payment-paypal-web');
+    return new PayPalInTab();
   }
 
   async init(ids: PayPalClientIds): Promise<void> {
@@ -102,5 +125,10 @@ export class PaymentSheet implements PaymentSheetBinding {
 
   async renderSinglePaymentUI(payment: SinglePayment): Promise<PaymentConfirmation | null> {
     return (await this.chosen()).renderSinglePaymentUI(payment);
+  }
+
+  async returnedPayment(): Promise<ReturnedPayment | null> {
+    const binding = await this.chosen();
+    return binding.returnedPayment ? binding.returnedPayment() : null;
   }
 }

@@ -1,7 +1,12 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { Envelope } from '../../../backend/records';
-import { PaymentConfirmation, PaymentSheet } from '../../../platform/payment';
+import {
+  PaymentConfirmation,
+  PaymentSheet,
+  ReturnedPayment,
+  SinglePayment,
+} from '../../../platform/payment';
 import {
   MemoryStore,
   RecordingLoading,
@@ -14,9 +19,12 @@ import { pageDoubles, setUpPage } from '../../../testing/page-harness';
 class SheetDouble {
   init = vi.fn(async (_ids: unknown) => undefined);
   prepareToRender = vi.fn(async (_environment: string, _configuration: object) => undefined);
-  renderSinglePaymentUI = vi.fn(async (_payment: unknown): Promise<PaymentConfirmation | null> => ({
-    response: { id: 'PAY-1' },
-  }));
+  renderSinglePaymentUI = vi.fn(
+    async (_payment: SinglePayment): Promise<PaymentConfirmation | null> => ({
+      response: { id: 'PAY-1' },
+    }),
+  );
+  returnedPayment = vi.fn(async (): Promise<ReturnedPayment | null> => null);
 }
 
 const post = { img: 'post.png', name: 'First harvest', desc: '<p>Long</p>', author: 'Ann', id: 3 };
@@ -33,19 +41,28 @@ const plans: Envelope = {
 describe('PlanPage', () => {
   let fixture: ComponentFixture<PlanPage>;
   let element: HTMLElement;
-  let server: { planData: ReturnType<typeof vi.fn>; buyNow: ReturnType<typeof vi.fn> };
+  let server: {
+    planData: ReturnType<typeof vi.fn>;
+    buyNow: ReturnType<typeof vi.fn>;
+    paypalOrder: ReturnType<typeof vi.fn>;
+  };
   let sheet: SheetDouble;
   let store: MemoryStore;
   let loading: RecordingLoading;
   let toast: RecordingToast;
   let nav: RecordingNav;
 
-  async function open(answer: Envelope = plans) {
+  async function open(answer: Envelope = plans, returned: ReturnedPayment | null = null) {
     server = {
       planData: vi.fn(async () => answer),
       buyNow: vi.fn(async (): Promise<Envelope> => ({ msg: 'done' })),
+      paypalOrder: vi.fn(async (): Promise<Envelope> => ({
+        msg: 'success',
+        data: { id: 'ORDER1', approve_url: 'https://paypal.example/checkoutnow?token=ORDER1' },
+      })),
     };
     sheet = new SheetDouble();
+    sheet.returnedPayment.mockResolvedValue(returned);
     ({ store } = setUpPage(
       server,
       { provide: PaymentSheet, useValue: sheet },
@@ -116,6 +133,8 @@ describe('PlanPage', () => {
       currency: 'USD',
       shortDescription: 'Description',
       intent: 'sale',
+      createOrder: expect.any(Function),
+      pageState: { product_id: '5', plan_id: 2, price: '9.99' },
     });
     expect(server.buyNow).toHaveBeenCalledWith({
       user_id: '7',
@@ -195,6 +214,94 @@ describe('PlanPage', () => {
     expect(sheet.renderSinglePaymentUI).toHaveBeenCalledTimes(2);
     expect(server.buyNow).toHaveBeenCalledTimes(2);
     expect(toast.texts).toEqual(['Plan subscribed successfully']);
+  });
+
+  it('the PayPal order is made by the server for the chosen plan, then paid and recorded', async () => {
+    await open();
+    await choose(2);
+    sheet.renderSinglePaymentUI.mockImplementationOnce(async (payment) => {
+      const order = await payment.createOrder!('phone');
+      return { response: { id: order.id } };
+    });
+    await buy();
+    expect(server.paypalOrder).toHaveBeenCalledWith({
+      user_id: '7',
+      plan_id: 2,
+      product_id: '5',
+      return_to: 'phone',
+    });
+    expect(server.buyNow.mock.calls[0][0]).toMatchObject({ plan_id: 2, payment_id: 'ORDER1' });
+    expect(loading.shown).toHaveLength(3);
+    expect(toast.texts).toEqual(['Plan subscribed successfully']);
+  });
+
+  it.each([
+    [
+      'refused',
+      { msg: 'error', error: 'PayPal could not be reached just now.' },
+      'PayPal could not be reached just now.',
+    ],
+    [
+      'without an approval address',
+      { msg: 'success', data: { id: 'ORDER1' } },
+      'PayPal could not be reached just now. Please try again in a few minutes.',
+    ],
+  ])(
+    'an order %s is told instead of a cancel, and nothing is recorded',
+    async (_, answer, text) => {
+      await open();
+      await choose(1);
+      server.paypalOrder.mockResolvedValueOnce(answer);
+      sheet.renderSinglePaymentUI.mockImplementationOnce(async (payment) => {
+        await payment.createOrder!('web');
+        return { response: { id: 'never' } };
+      });
+      await buy();
+      expect(toast.texts).toEqual([text]);
+      expect(server.buyNow).not.toHaveBeenCalled();
+      expect(chosen()).toBe(1);
+      expect(loading.open).toHaveLength(0);
+    },
+  );
+
+  it.each([
+    ['approved', { response: { id: 'ORDER9' } }, ['Plan subscribed successfully'], 1],
+    ['cancelled', null, ['Paypal Transaction Cancelled'], 0],
+  ] as const)(
+    'back from PayPal in this tab, %s: the chosen plan again and the result',
+    async (_, confirmation, texts, recorded) => {
+      await open(plans, {
+        pageState: { product_id: '5', plan_id: 2, price: '9.99' },
+        confirmation: confirmation ? { response: { ...confirmation.response } } : null,
+      });
+      await vi.waitFor(() =>
+        expect(toast.texts.length + server.buyNow.mock.calls.length).toBeGreaterThan(0),
+      );
+      await vi.waitFor(() => expect(toast.texts).toEqual(texts));
+      expect(server.buyNow).toHaveBeenCalledTimes(recorded);
+      if (recorded) {
+        expect(server.buyNow.mock.calls[0][0]).toEqual({
+          user_id: '7',
+          plan_id: 2,
+          product_id: '5',
+          payment_id: 'ORDER9',
+        });
+      } else {
+        expect(chosen()).toBe(2);
+      }
+      expect(sheet.renderSinglePaymentUI).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a payment returned for another product is not this page’s', async () => {
+    await open(plans, {
+      pageState: { product_id: '6', plan_id: 2, price: '9.99' },
+      confirmation: { response: { id: 'ORDER9' } },
+    });
+    await new Promise((settled) => setTimeout(settled));
+    expect(server.buyNow).not.toHaveBeenCalled();
+    expect(toast.texts).toEqual([]);
+    expect(chosen()).toBeUndefined();
   });
 
   it('a tapped post is stored whole for the post detail, the chosen plan untouched', async () => {

@@ -29,7 +29,10 @@ import {
 } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
 import {
+  PaymentConfirmation,
   PaymentSheet,
+  PayPalOrderLink,
+  ReturnTo,
   SinglePayment,
   clientIds,
   sheetEnvironment,
@@ -44,6 +47,12 @@ export const initFailedText = "Error in initialization, maybe PayPal isn't suppo
 export const configFailedText = 'Error in configuration';
 export const cancelledText = 'Paypal Transaction Cancelled';
 export const subscribedText = 'Plan subscribed successfully';
+/** An order answer without its id or approval address. */
+export const noOrderAnswerText =
+  'PayPal could not be reached just now. Please try again in a few minutes.';
+
+/** The order was refused by the server; the page has shown why. */
+class OrderRefused extends Error {}
 
 /** The plans of one product, paid through PayPal's payment sheet, and posts about it. */
 @Component({
@@ -104,6 +113,17 @@ export class PlanPage {
 
   constructor() {
     void this.loadData();
+    void this.resumePayment();
+  }
+
+  /** A payment that took this tab to PayPal and back: the chosen plan again, then its result. */
+  private async resumePayment(): Promise<void> {
+    const back = await this.sheet.returnedPayment().catch(() => null);
+    if (!back || back.pageState['product_id'] !== this.id) return;
+    const planId = back.pageState['plan_id'];
+    if (typeof planId !== 'string' && typeof planId !== 'number') return;
+    this.selectPlan(planId, text(back.pageState['price']));
+    await this.guarded(() => this.paid(back.confirmation));
   }
 
   private async loadData(): Promise<void> {
@@ -131,13 +151,42 @@ export class PlanPage {
 
   /** Runs the payment sheet for the chosen plan; a confirmed payment is then recorded. */
   async payPaypal(): Promise<void> {
+    await this.guarded(() => this.pay());
+  }
+
+  private async guarded(step: () => Promise<void>): Promise<void> {
     if (this.paying) return;
     this.paying = true;
     try {
-      await this.pay();
+      await step();
     } finally {
       this.paying = false;
     }
+  }
+
+  /** The order at PayPal for the chosen plan, made by the server; a refusal is shown here. */
+  private async createOrder(returnTo: ReturnTo): Promise<PayPalOrderLink> {
+    const indicator = await this.loading.show({ ios: true });
+    let answered = false;
+    // A request that fails on its way never answers: the guard ends with its indicator.
+    void indicator.gone.then(() => {
+      if (!answered) this.paying = false;
+    });
+    const answer = await this.server.paypalOrder({
+      user_id: await this.store.get(StoreKeys.userId),
+      plan_id: this.plan_id() ?? '',
+      product_id: this.id,
+      return_to: returnTo,
+    });
+    answered = true;
+    await indicator.dismiss();
+    const data = isObject(answer.data) ? answer.data : {};
+    const order = { id: text(data['id']), approve_url: text(data['approve_url']) };
+    if (isRefusal(answer) || order.id === '' || !/^https?:\/\//.test(order.approve_url)) {
+      void this.toast.show(isRefusal(answer) ? errorText(answer) : noOrderAnswerText);
+      throw new OrderRefused();
+    }
+    return order;
   }
 
   private async pay(): Promise<void> {
@@ -158,8 +207,19 @@ export class PlanPage {
       currency: 'USD',
       shortDescription: 'Description',
       intent: 'sale',
+      createOrder: (returnTo) => this.createOrder(returnTo),
+      pageState: { product_id: this.id, plan_id: this.plan_id(), price: this.price() },
     };
-    const confirmation = await this.sheet.renderSinglePaymentUI(payment).catch(() => null);
+    let refused = false;
+    const confirmation = await this.sheet.renderSinglePaymentUI(payment).catch((err: unknown) => {
+      refused = err instanceof OrderRefused;
+      return null;
+    });
+    if (!refused) await this.paid(confirmation);
+  }
+
+  /** The sheet's result: a cancel is told, a confirmed payment recorded. */
+  private async paid(confirmation: PaymentConfirmation | null): Promise<void> {
     if (!confirmation) {
       void this.toast.show(cancelledText);
       return;
