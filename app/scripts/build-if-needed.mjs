@@ -1,4 +1,5 @@
-// Builds the web app unless www/ is newer than every source file.
+// Builds the web app unless its output (www/, or the folder after --output-path) is newer than
+// every source file. Further arguments go to the build.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -12,11 +13,14 @@ function newest(dir) {
   return latest;
 }
 
-const built = 'www/index.html';
+const args = process.argv.slice(2);
+const outAt = args.indexOf('--output-path');
+const base = outAt >= 0 ? args[outAt + 1] : 'www';
+const built = [join(base, 'index.html'), join(base, 'browser', 'index.html')].find(existsSync);
 const sources = Math.max(newest('src'), newest('public'), statSync('angular.json').mtimeMs);
-if (existsSync(built) && statSync(built).mtimeMs > sources) {
-  console.log('Web build is up to date.');
+if (built && statSync(built).mtimeMs > sources) {
+  console.log(`Web build in ${base} is up to date.`);
 } else {
-  const result = spawnSync('node', ['scripts/build.mjs'], { stdio: 'inherit' });
+  const result = spawnSync('node', ['scripts/build.mjs', ...args], { stdio: 'inherit' });
   process.exit(result.status ?? 1);
 }

@@ -120,6 +120,8 @@ const calls: Record<string, (server: ServerService) => Promise<unknown>> = {
   getState: (s) => s.getState(),
   getFree: (s) => s.getFree(),
   country: (s) => s.country(),
+  paypalOrder: (s) =>
+    s.paypalOrder({ user_id: '7', plan_id: 2, product_id: '3', return_to: 'phone' }),
   buyNow: (s) => s.buyNow({ user_id: '7', plan_id: 2, product_id: 3, payment_id: 'PAY-1' }),
   pages: (s) => s.pages(),
 };

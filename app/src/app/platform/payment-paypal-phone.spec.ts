@@ -7,19 +7,21 @@ import type { PayPalOrderLink, SinglePayment } from './payment';
 class Plugins {
   readonly opened: string[] = [];
   closed = 0;
-  private readonly handlers = new Map<string, ((event: any) => void)[]>();
+  private readonly handlers = new Map<string, ((event: unknown) => void)[]>();
 
   readonly app = {
-    addListener: async (name: string, handler: (event: any) => void) => this.listen(name, handler),
+    addListener: async (name: string, handler: (event: unknown) => void) =>
+      this.listen(name, handler),
   } as unknown as AppPlugin;
 
   readonly browser = {
     open: async ({ url }: { url: string }) => void this.opened.push(url),
     close: async () => void this.closed++,
-    addListener: async (name: string, handler: (event: any) => void) => this.listen(name, handler),
+    addListener: async (name: string, handler: (event: unknown) => void) =>
+      this.listen(name, handler),
   } as unknown as BrowserPlugin;
 
-  private listen(name: string, handler: (event: any) => void) {
+  private listen(name: string, handler: (event: unknown) => void) {
     this.handlers.set(name, [...(this.handlers.get(name) ?? []), handler]);
     return {
       remove: async () =>
@@ -113,8 +115,9 @@ describe('PayPal on phones', () => {
     const binding = new PayPalInBrowser(plugins);
     const refused = payment(vi.fn(async () => Promise.reject(new Error('refused'))));
     await expect(binding.renderSinglePaymentUI(refused)).rejects.toThrow('refused');
-    const { createOrder: _, ...withoutOrder } = payment();
-    await expect(binding.renderSinglePaymentUI(withoutOrder)).rejects.toThrow();
+    await expect(
+      binding.renderSinglePaymentUI({ ...payment(), createOrder: undefined }),
+    ).rejects.toThrow();
     expect(plugins.opened).toEqual([]);
     expect(plugins.listening()).toBe(0);
   });

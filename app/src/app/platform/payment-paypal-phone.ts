@@ -1,7 +1,7 @@
 import { App, type AppPlugin, type URLOpenListenerEvent } from '@capacitor/app';
 import { Browser, type BrowserPlugin } from '@capacitor/browser';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { settings } from '../shell/settings';
+import { settings } from '../core/settings';
 import {
   type PaymentConfirmation,
   type PaymentSheetBinding,
