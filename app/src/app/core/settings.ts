@@ -6,7 +6,6 @@ declare const BUILD_PAYPAL_CLIENT_ID_PRODUCTION: string | undefined;
 declare const BUILD_PAYPAL_CLIENT_ID_SANDBOX: string | undefined;
 declare const BUILD_ONESIGNAL_APP_ID: string | undefined;
 declare const BUILD_ONESIGNAL_SENDER_ID: string | undefined;
-declare const BUILD_APP_URL_SCHEME: string | undefined;
 
 export const settings = {
   /** Base address of the server's API; ends in a slash. Same origin by default. */
@@ -18,8 +17,6 @@ export const settings = {
     typeof BUILD_PAYPAL_CLIENT_ID_PRODUCTION === 'string' ? BUILD_PAYPAL_CLIENT_ID_PRODUCTION : '',
   paypalClientIdSandbox:
     typeof BUILD_PAYPAL_CLIENT_ID_SANDBOX === 'string' ? BUILD_PAYPAL_CLIENT_ID_SANDBOX : '',
-  /** The phone app's own URL scheme: PayPal's return page opens the app with it. */
-  appUrlScheme: typeof BUILD_APP_URL_SCHEME === 'string' ? BUILD_APP_URL_SCHEME : 'quillorbit',
   /** The app's identifier at the push service (a UUID). */
   oneSignalAppId:
     typeof BUILD_ONESIGNAL_APP_ID === 'string'

@@ -1,7 +1,6 @@
 import { App, type AppPlugin, type URLOpenListenerEvent } from '@capacitor/app';
 import { Browser, type BrowserPlugin } from '@capacitor/browser';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { settings } from '../core/settings';
 import {
   type PaymentConfirmation,
   type PaymentSheetBinding,
@@ -10,6 +9,14 @@ import {
   type SinglePayment,
   noOrderText,
 } from './payment';
+
+// The build's setting (scripts/build.mjs), read here rather than in core/settings.ts: only
+// phones use it, and the start bundle stays without it.
+declare const BUILD_APP_URL_SCHEME: string | undefined;
+
+/** The phone app's own URL scheme: PayPal's return page opens the app with it. */
+export const appUrlScheme =
+  typeof BUILD_APP_URL_SCHEME === 'string' ? BUILD_APP_URL_SCHEME : 'quillorbit';
 
 /**
  * How long a closed browser waits for the app's link before it counts as "closed without
@@ -85,7 +92,7 @@ export function paypalLink(url: string): { approved: boolean; token: string } | 
   } catch {
     return null;
   }
-  if (link.protocol !== `${settings.appUrlScheme}:`) return null;
+  if (link.protocol !== `${appUrlScheme}:`) return null;
   // `scheme://paypal/return`: "paypal" is the host, or part of the path where a platform
   // reads it so.
   const where = `${link.host}${link.pathname}`.replace(/^\/+/, '');
