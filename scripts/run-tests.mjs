@@ -43,6 +43,15 @@ const ownCluster = !skipPostgres && !env.TEST_DATABASE_URL;
 const missing = provide(env, { needPostgres: ownCluster });
 if (missing) stop(missing);
 
+// A signal while the cluster starts is seen once it has: the steps are then skipped and it stops.
+let interrupted;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    interrupted = signal;
+    stopCurrent();
+  });
+}
+
 let cluster;
 const stopOwnCluster = () => {
   if (!cluster) return;
@@ -63,14 +72,6 @@ if (ownCluster) {
   console.log(`PostgreSQL for the tests at ${env.TEST_DATABASE_URL}.`);
 } else {
   console.log('TEST_SKIP_POSTGRES=1: the PostgreSQL suites are skipped.');
-}
-
-let interrupted;
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    interrupted = signal;
-    stopCurrent();
-  });
 }
 
 const journeyResults = 'e2e/test-results/results-all.json';
@@ -109,6 +110,8 @@ const steps = [
 const total = { passed: 0, failed: 0, skipped: 0 };
 const summary = [];
 rmSync(journeyResults, { force: true });
+// A signal that came while the cluster started is handled here, before any step begins.
+await new Promise((done) => setImmediate(done));
 for (const [name, command, args, count, options] of steps) {
   if (interrupted) break;
   console.log(`\n=== ${name} ===`);
