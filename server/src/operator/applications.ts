@@ -1,13 +1,23 @@
 import { deletedAccount, personOf } from './account-label.ts';
+import { Applications, type Decision } from '../services/applications.ts';
 import { isoInZone } from '../services/firm-time.ts';
 import { Sessions } from '../services/sessions.ts';
-import { type Command, type Group, Refused, positionalArgs, readIdArg, table } from './cli.ts';
+import {
+  type Command,
+  type Context,
+  type Group,
+  Refused,
+  positionalArgs,
+  readIdArg,
+  table,
+} from './cli.ts';
 
 // Vendor and freelancer applications. An approved vendor can sign in; a rejected one cannot, and
 // any session it still holds ends. An approved freelancer is listed in the directory. A decision
 // can be changed later; giving the same decision twice changes nothing.
 
-type Decision = 'approved' | 'rejected';
+/** The applications service inside the command's transaction. */
+const applications = (context: Context) => new Applications(context.db, () => context.now);
 
 const listOptions = {
   pending: { type: 'boolean' as const, help: 'only applications that wait for a decision' },
@@ -38,25 +48,12 @@ function vendorDecision(status: Decision): Command<{ id: number }> {
     args: ['ID'],
     parse: readId,
     async run(context, { id }) {
-      const vendor = await context.db
-        .selectFrom('users')
-        .select(['id', 'name', 'role', 'approval', 'deleted_at'])
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (!vendor || vendor.role !== 'vendor')
-        throw new Refused(`There is no vendor with the identifier ${id}.`);
-      if (vendor.deleted_at !== null)
+      const sessions = new Sessions(context.db, () => context.now);
+      const decided = await applications(context).decideVendor(id, status, sessions);
+      if (decided === 'unknown') throw new Refused(`There is no vendor with the identifier ${id}.`);
+      if (decided === 'deleted')
         throw new Refused(`Vendor ${id} has deleted the account; there is nothing to decide.`);
-      if (vendor.approval === status) return outcome('Vendor', id, vendor.name, status, false);
-      await context.db
-        .updateTable('users')
-        .set({ approval: status })
-        .where('id', '=', id)
-        .execute();
-      if (status === 'rejected') {
-        await new Sessions(context.db, () => context.now).revokeAll(id, context.db);
-      }
-      return outcome('Vendor', id, vendor.name, status, true);
+      return outcome('Vendor', id, decided.name, status, decided.changed);
     },
   };
 }
@@ -124,16 +121,10 @@ function freelancerDecision(status: Decision): Command<{ id: number }> {
     args: ['ID'],
     parse: readId,
     async run(context, { id }) {
-      const freelancer = await context.db
-        .selectFrom('freelancers')
-        .select(['id', 'name', 'status'])
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (!freelancer) throw new Refused(`There is no freelancer with the identifier ${id}.`);
-      if (freelancer.status === status)
-        return outcome('Freelancer', id, freelancer.name, status, false);
-      await context.db.updateTable('freelancers').set({ status }).where('id', '=', id).execute();
-      return outcome('Freelancer', id, freelancer.name, status, true);
+      const decided = await applications(context).decideFreelancer(id, status);
+      if (decided === 'unknown')
+        throw new Refused(`There is no freelancer with the identifier ${id}.`);
+      return outcome('Freelancer', id, decided.name, status, decided.changed);
     },
   };
 }

@@ -9,6 +9,7 @@ import {
   requiredField,
 } from './form-fields.ts';
 import { hashPassword, passwordRule } from './passwords.ts';
+import type { Sessions } from './sessions.ts';
 
 // Applications that wait for the operator's approval: vendor accounts (a user row of role
 // `vendor`, approval `pending`, its password kept only as a scrypt hash) and freelancer listings.
@@ -25,6 +26,8 @@ export const applicationTexts = {
 };
 
 type Input = FieldInput;
+
+export type Decision = 'approved' | 'rejected';
 
 export interface VendorApplication {
   name?: Input;
@@ -150,5 +153,43 @@ export class Applications {
       .orderBy('name')
       .orderBy('id')
       .execute();
+  }
+
+  /**
+   * The operator's decision on a vendor: an approved vendor can sign in, a rejected one cannot
+   * and its sessions end. The same decision twice changes nothing (`changed` false).
+   */
+  async decideVendor(
+    id: number,
+    status: Decision,
+    sessions: Sessions,
+  ): Promise<{ name: string; changed: boolean } | 'unknown' | 'deleted'> {
+    const vendor = await this.db
+      .selectFrom('users')
+      .select(['id', 'name', 'role', 'approval', 'deleted_at'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!vendor || vendor.role !== 'vendor') return 'unknown';
+    if (vendor.deleted_at !== null) return 'deleted';
+    if (vendor.approval === status) return { name: vendor.name, changed: false };
+    await this.db.updateTable('users').set({ approval: status }).where('id', '=', id).execute();
+    if (status === 'rejected') await sessions.revokeAll(id, this.db);
+    return { name: vendor.name, changed: true };
+  }
+
+  /** The operator's decision on a freelancer: an approved one is listed in the directory. */
+  async decideFreelancer(
+    id: number,
+    status: Decision,
+  ): Promise<{ name: string; changed: boolean } | 'unknown'> {
+    const freelancer = await this.db
+      .selectFrom('freelancers')
+      .select(['id', 'name', 'status'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!freelancer) return 'unknown';
+    if (freelancer.status === status) return { name: freelancer.name, changed: false };
+    await this.db.updateTable('freelancers').set({ status }).where('id', '=', id).execute();
+    return { name: freelancer.name, changed: true };
   }
 }
