@@ -68,11 +68,15 @@ export class Api {
     return (await response.json()) as Answer;
   }
 
-  /** The newest one-time code sent to `phone`, read from the development outbox. */
+  /**
+   * The newest one-time code sent to `phone` (as typed: the outbox holds the stored form,
+   * "+91" and the ten digits), read from the development outbox.
+   */
   async lastCode(phone: string): Promise<string> {
     const response = await fetch(`${this.server.url}/dev/outbox`);
     const messages = (await response.json()) as { phone: string; text: string }[];
-    const message = messages.find((m) => m.phone === phone);
+    const digits = phone.replace(/\D/g, '').slice(-10);
+    const message = messages.find((m) => m.phone === `+91${digits}`);
     const code = message?.text.match(/\b(\d{6})\b/)?.[1];
     if (!code) throw new Error(`No code in the outbox for ${phone}`);
     return code;

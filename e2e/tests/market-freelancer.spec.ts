@@ -51,7 +51,9 @@ test('a freelancer applies, is approved and is found under the chosen state', as
   const { freelancers } = api.operator('freelancers', 'list', '--pending') as {
     freelancers: { id: number; phone: string; state: string; notes: string }[];
   };
-  const applied = freelancers.find((f) => f.phone === phone);
+  // Phones are kept in one form: the country code, then the number.
+  const stored = `+91${phone}`;
+  const applied = freelancers.find((f) => f.phone === stored);
   expect(applied).toMatchObject({ state: 'Kerala', notes: '' });
   await page.goto('/list');
   await expect(page.getByText('Asha Patel')).toBeVisible();
@@ -67,10 +69,10 @@ test('a freelancer applies, is approved and is found under the chosen state', as
 
   await chooseState(page, 'Search By State', 'Kerala');
   await expect(rows).toHaveCount(1);
-  await expect(rows.first()).toHaveText(`Lakshmi Nair${phone}`);
-  await expect(rows.first().getByRole('link', { name: phone })).toHaveAttribute(
+  await expect(rows.first()).toHaveText(`Lakshmi Nair${stored}`);
+  await expect(rows.first().getByRole('link', { name: stored })).toHaveAttribute(
     'href',
-    `tel:${phone}`,
+    `tel:${stored}`,
   );
   await page.screenshot({ path: '.tmp/list-kerala.png' });
 

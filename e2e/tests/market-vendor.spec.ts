@@ -48,7 +48,7 @@ test('a vendor applies, is refused once, is approved and signs in', async ({ pag
     vendors: { id: number; phone: string }[];
   };
   // The application waits for the operator, who approves it.
-  const vendor = vendors.find((v) => v.phone === phone);
+  const vendor = vendors.find((v) => v.phone === `+91${phone}`);
   expect(vendor).toBeDefined();
   api.operator('vendors', 'approve', String(vendor!.id));
 

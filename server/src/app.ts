@@ -40,6 +40,7 @@ import { PayPalCheckout } from './services/paypal-checkout.ts';
 import { paypalPages } from './routes/paypal-pages.ts';
 import { fixedSecurityHeaders } from './security-headers.ts';
 import { Sessions } from './services/sessions.ts';
+import { canonicalizeStoredPhones, phoneReportLines } from './services/stored-phones.ts';
 import { HttpSmsSender, OutboxSender, type SmsSender } from './services/sms.ts';
 import { capConnections } from './connection-cap.ts';
 import { refuseControlCharacters } from './text-input.ts';
@@ -148,7 +149,11 @@ export async function build(options: BuildOptions): Promise<App> {
   const owned = options.database === undefined;
   const database = options.database ?? openDatabase(parseDatabaseUrl(config.databaseUrl));
   if (owned) app.addHook('onClose', async () => database.close());
-  if (options.migrate !== false) await migrateToLatest(database.db);
+  if (options.migrate !== false) {
+    await migrateToLatest(database.db);
+    const phones = await canonicalizeStoredPhones(database.db, config.phoneCountry);
+    for (const line of phoneReportLines(phones)) app.log.warn(line);
+  }
 
   // The protocol: envelopes for every answer, 400 for bodies that are not JSON, 404 for unknown paths.
   app.removeContentTypeParser('text/plain');

@@ -1,4 +1,5 @@
 import net from 'node:net';
+import { type CountryCode, isSupportedCountry } from 'libphonenumber-js/max';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -36,6 +37,8 @@ export interface Config {
   /** The phone apps' own URL scheme: PayPal's return reaches the app through it. */
   appUrlScheme: string;
   firmTimeZone: string;
+  /** The firm's country: phones written without "+" are read as its numbers. */
+  phoneCountry: CountryCode;
   corsOrigins: string[];
   workers: number;
   logLevel: string;
@@ -200,6 +203,7 @@ export function loadConfig(env: Env = process.env): Config {
     paypalTimeoutMs: integer(env, 'PAYPAL_TIMEOUT_MS', 15_000, 100, 120_000),
     publicUrl: publicUrl(env, production, host, port),
     appUrlScheme: appUrlScheme(env),
+    phoneCountry: readPhoneCountry(text(env, 'PHONE_COUNTRY', 'IN').toUpperCase()),
     firmTimeZone: checkTimeZone(text(env, 'FIRM_TIME_ZONE', 'Asia/Kolkata')),
     corsOrigins: text(
       env,
@@ -253,6 +257,15 @@ function readTrustProxy(raw: string): TrustProxy {
     }
   }
   return addresses;
+}
+
+function readPhoneCountry(code: string): CountryCode {
+  if (!isSupportedCountry(code)) {
+    throw new ConfigError(
+      `PHONE_COUNTRY must be a two-letter country code such as IN, not "${code}".`,
+    );
+  }
+  return code;
 }
 
 export type DatabaseTarget =

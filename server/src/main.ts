@@ -3,6 +3,7 @@ import { build } from './app.ts';
 import { ConfigError, type Config, loadConfig, parseDatabaseUrl } from './config.ts';
 import { openDatabase } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { canonicalizeStoredPhones, phoneReportLines } from './services/stored-phones.ts';
 import { demoFacts, loadDemoData, unusedCodes } from './demo/load.ts';
 
 // Starts the server: migrations and (when asked) the demo data once, then WORKERS processes on
@@ -24,6 +25,8 @@ async function prepareDatabase(config: Config): Promise<void> {
   const database = openDatabase(parseDatabaseUrl(config.databaseUrl), 2);
   try {
     await migrateToLatest(database.db);
+    const phones = await canonicalizeStoredPhones(database.db, config.phoneCountry);
+    for (const line of phoneReportLines(phones)) console.warn(line);
     if (config.demoData) {
       const loaded = await loadDemoData(database.db);
       const codes = await unusedCodes(database.db, 10);

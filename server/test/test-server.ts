@@ -9,6 +9,7 @@ import { type App, build } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { type Db, type Dialect, openDatabase } from '../src/db/connect.ts';
 import type { Database } from '../src/db/schema.ts';
+import { readPhone } from '../src/services/phones.ts';
 
 // The tests' way to the real server: a fresh database (a temporary SQLite file, or a new
 // PostgreSQL database when TEST_DATABASE_URL is set), the app built on it, a clock the test moves,
@@ -168,7 +169,7 @@ export class TestApp {
     const row = await this.db
       .selectFrom('sms_outbox')
       .select('text')
-      .where('phone', '=', phone)
+      .where('phone', '=', storedPhone(phone))
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirstOrThrow();
@@ -179,7 +180,9 @@ export class TestApp {
   async customer(
     fields: Partial<{ phone: string; name: string; balance: number; bank: boolean }> = {},
   ): Promise<{ id: number; token: string; phone: string }> {
-    const phone = fields.phone ?? `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+    const phone = storedPhone(
+      fields.phone ?? `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`,
+    );
     const bank = fields.bank ?? true;
     const { id } = await this.db
       .insertInto('users')
@@ -230,6 +233,13 @@ export class TestApp {
       .executeTakeFirstOrThrow();
     return row.balance;
   }
+}
+
+/** A phone as the server stores it (E.164, read as an Indian number). */
+export function storedPhone(typed: string): string {
+  const reading = readPhone(typed, 'IN');
+  if ('refusal' in reading) throw new Error(`${typed}: ${reading.refusal}`);
+  return reading.phone;
 }
 
 function parse(text: string): unknown {

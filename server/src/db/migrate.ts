@@ -6,6 +6,7 @@ import * as scanHistoryIndex from './migrations/2026-12-23-004-scan-history-inde
 import * as codeCanonicalIndex from './migrations/2026-12-25-001-code-canonical-index.ts';
 import * as accountDeletion from './migrations/2026-12-25-002-account-deletion.ts';
 import * as paypalOrders from './migrations/2026-12-25-003-paypal-orders.ts';
+import * as sharedLimits from './migrations/2026-12-25-101-shared-limits.ts';
 
 // Migrations in the order of their dated names; new ones are added here.
 const migrations: Record<string, Migration> = {
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-25-001-code-canonical-index': codeCanonicalIndex,
   '2026-12-25-002-account-deletion': accountDeletion,
   '2026-12-25-003-paypal-orders': paypalOrders,
+  '2026-12-25-101-shared-limits': sharedLimits,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -47,7 +47,17 @@ export interface OtpChallengesTable {
 export interface OtpSendsTable {
   id: Generated<number>;
   phone: string;
+  /** The client address that asked for the code. */
+  address: Generated<string>;
   sent_at: number;
+}
+
+/** Hits of one subject in one scope and time window, shared by every server process. */
+export interface LimitCountersTable {
+  scope: string;
+  subject: string;
+  window_start: number;
+  hits: number;
 }
 
 export interface SmsOutboxTable {
@@ -290,6 +300,7 @@ export interface Database {
   users: UsersTable;
   otp_challenges: OtpChallengesTable;
   otp_sends: OtpSendsTable;
+  limit_counters: LimitCountersTable;
   sms_outbox: SmsOutboxTable;
   sessions: SessionsTable;
   product_codes: ProductCodesTable;

@@ -3,7 +3,7 @@
 export const demoFacts = {
   customer: {
     name: 'Demo Customer',
-    phone: '9876543210',
+    phone: '+919876543210',
     email: 'demo.customer@example.com',
     address: 'Demo Traders',
     bank_name: 'State Bank of India',
@@ -11,7 +11,7 @@ export const demoFacts = {
     account_name: 'Demo Customer',
     ifsc_code: 'SBIN0001234',
   },
-  vendor: { name: 'Demo Vendor', phone: '9876500001', email: 'demo.vendor@example.com' },
+  vendor: { name: 'Demo Vendor', phone: '+919876500001', email: 'demo.vendor@example.com' },
   /** DEMO-0001 … DEMO-0030, Rs.10 each. */
   codes: Array.from({ length: 30 }, (_, i) => `DEMO-${String(i + 1).padStart(4, '0')}`),
   codeAmount: 1000,

@@ -22,7 +22,7 @@ const states = [
 const freelancers = [
   {
     name: 'Asha Patel',
-    phone: '9812345601',
+    phone: '+919812345601',
     state: 'Gujarat',
     email: 'asha@example.com',
     education: 'B.Sc. Agriculture',
@@ -32,7 +32,7 @@ const freelancers = [
   },
   {
     name: 'Ravi Kumar',
-    phone: '9812345602',
+    phone: '+919812345602',
     state: 'Karnataka',
     email: 'ravi@example.com',
     education: 'Diploma',
@@ -42,7 +42,7 @@ const freelancers = [
   },
   {
     name: 'Meena Iyer',
-    phone: '9812345603',
+    phone: '+919812345603',
     state: 'Tamil Nadu',
     email: 'meena@example.com',
     education: 'M.Sc.',
@@ -52,7 +52,7 @@ const freelancers = [
   },
   {
     name: 'Sandeep Singh',
-    phone: '9812345604',
+    phone: '+919812345604',
     state: 'Punjab',
     email: 'sandeep@example.com',
     education: 'B.Tech.',
@@ -62,7 +62,7 @@ const freelancers = [
   },
   {
     name: 'Pending Applicant',
-    phone: '9812345605',
+    phone: '+919812345605',
     state: 'Delhi',
     email: 'pending@example.com',
     education: '',

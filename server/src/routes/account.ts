@@ -22,7 +22,7 @@ const ProfileFields = {
 
 /** Sign-in with one-time codes, signup, password reset, sessions and the profile. */
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const accounts = new Accounts(app.db, app.now);
+  const accounts = new Accounts(app.db, app.now, app.config.phoneCountry);
   const zone = app.config.firmTimeZone;
   const otpLimit = { rateLimit: { max: app.config.otpRateLimitPerMinute, timeWindow: 60_000 } };
 
@@ -30,7 +30,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/login',
     { config: otpLimit, schema: { tags: ['account'], body: PhoneBody } },
     async (request) => {
-      const phone = phoneOf(request.body.phone);
+      const phone = phoneOf(request.body.phone, app.config.phoneCountry);
       const user = await accounts.byPhone(phone);
       if (!user || (user.role === 'customer' && user.verified !== 1)) {
         throw new Refusal(accountTexts.unknownPhone);
@@ -65,7 +65,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { data, lat, lng } = request.body;
       const name = nameOf(data?.name);
-      const phone = phoneOf(data?.phone);
+      const phone = phoneOf(data?.phone, app.config.phoneCountry);
       // Refusals come before the pending account is made or changed, so that they change nothing.
       const existing = await accounts.byPhone(phone);
       if (existing && (existing.verified === 1 || existing.role !== 'customer')) {
@@ -83,7 +83,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/forgot',
     { config: otpLimit, schema: { tags: ['account'], body: PhoneBody } },
     async (request) => {
-      const phone = phoneOf(request.body.phone);
+      const phone = phoneOf(request.body.phone, app.config.phoneCountry);
       const user = await accounts.byPhone(phone);
       if (!user || user.verified !== 1) throw new Refusal(accountTexts.noAccount);
       await app.otp.send(user, 'reset');

@@ -5,7 +5,7 @@ const FormText = Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Typ
 
 /** Vendor and freelancer applications, the states, and the directory of approved freelancers. */
 export const marketRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const applications = new Applications(app.db, app.now);
+  const applications = new Applications(app.db, app.now, app.config.phoneCountry);
   // Unauthenticated writes (and a slow password hash): as limited as the code requests.
   const limited = {
     rateLimit: { max: app.config.otpRateLimitPerMinute, timeWindow: 60_000 },

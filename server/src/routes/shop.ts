@@ -142,7 +142,7 @@ export const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const shipping = {
         name: requiredField(form.name, 'name', 100),
         email: emailField(form.email),
-        phone: phoneField(form.phone),
+        phone: phoneField(form.phone, app.config.phoneCountry),
         address: requiredField(form.address, 'address', 500),
       };
       const code = (request.body.coupon_code ?? '').trim();

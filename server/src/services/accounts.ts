@@ -3,7 +3,8 @@ import type { Database, User } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
 import { deleteAccount } from './account-deletion.ts';
 import { readCoordinate } from './coordinates.ts';
-import { type FieldInput, normalizePhone, optionalField, requiredField } from './form-fields.ts';
+import type { CountryCode } from 'libphonenumber-js/max';
+import { type FieldInput, optionalField, phoneField, requiredField } from './form-fields.ts';
 import { hashPassword, passwordRule } from './passwords.ts';
 import type { Sessions } from './sessions.ts';
 
@@ -12,7 +13,6 @@ import type { Sessions } from './sessions.ts';
 
 // Missing and overlong fields are refused with the texts of form-fields.ts.
 export const accountTexts = {
-  badPhone: 'Please enter a valid phone number (10 to 15 digits).',
   unknownPhone: 'This phone number is not registered. Please create a new account.',
   vendorRejected: 'Your vendor application was not approved. Please contact us.',
   phoneTaken: 'An account with this phone number already exists. Please login.',
@@ -30,13 +30,8 @@ export const accountTexts = {
   ifsc: 'The IFSC code must look like ABCD0123456 (4 letters, a zero, 6 letters or digits).',
 };
 
-/** A phone number as the app sends it, normalised; refused when absent or not a number. */
-export function phoneOf(value: FieldInput): string {
-  requiredField(value, 'phone number', Infinity);
-  const phone = normalizePhone(value);
-  if (phone === null) throw new Refusal(accountTexts.badPhone);
-  return phone;
-}
+/** A phone number as the app sends it, in its one stored form; refused when absent or no number. */
+export const phoneOf = (value: FieldInput, country: CountryCode) => phoneField(value, country);
 
 /** A person's name: trimmed, required, at most 100 characters. */
 export const nameOf = (value: FieldInput) => requiredField(value, 'name', 100);
@@ -55,6 +50,7 @@ export class Accounts {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: () => number,
+    private readonly country: CountryCode,
   ) {}
 
   byPhone(phone: string): Promise<User | undefined> {
@@ -159,7 +155,8 @@ export class Accounts {
       .select('phone')
       .where('id', '=', userId)
       .executeTakeFirstOrThrow();
-    if (phoneOf(data.phone) !== current.phone) throw new Refusal(accountTexts.phoneChange);
+    if (phoneOf(data.phone, this.country) !== current.phone)
+      throw new Refusal(accountTexts.phoneChange);
     const address = optionalField(data.address, 'company name', 200);
     const bankName = optionalField(data.bank_name, 'bank name', 100);
     const accountNo = optionalField(data.account_no, 'account number', Infinity).replace(/\s/g, '');

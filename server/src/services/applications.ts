@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { CountryCode } from 'libphonenumber-js/max';
 import type { Database } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
 import {
@@ -51,13 +52,14 @@ export class Applications {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: () => number,
+    private readonly country: CountryCode,
   ) {}
 
   /** Files a vendor application: a vendor account that can sign in once it is approved. */
   async fileVendor(form: VendorApplication): Promise<number> {
     const name = requiredField(form.name, 'name', 100);
     const mail = emailField(form.email);
-    const number = phoneField(form.phone);
+    const number = phoneField(form.phone, this.country);
     const address = requiredField(form.address, 'address', 200);
     const password = form.password ?? '';
     if (
@@ -101,7 +103,7 @@ export class Applications {
   async fileFreelancer(form: FreelancerApplication): Promise<number> {
     const name = requiredField(form.name, 'name', 100);
     const mail = emailField(form.email);
-    const number = phoneField(form.phone);
+    const number = phoneField(form.phone, this.country);
     const state = form.state ?? '';
     if (state.trim() === '') throw new Refusal(applicationTexts.noState);
     const education = requiredField(form.education, 'education', 200);

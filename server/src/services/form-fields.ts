@@ -1,4 +1,6 @@
+import type { CountryCode } from 'libphonenumber-js/max';
 import { Refusal } from '../envelope.ts';
+import { readPhone } from './phones.ts';
 
 // The checks of the text fields that people type into the app's forms (applications, shipping
 // details): trimmed, required or not, bounded in length, e-mail addresses and phone numbers.
@@ -9,7 +11,6 @@ export const fieldTexts = {
   missing: (label: string) => `Please enter your ${label}.`,
   tooLong: (label: string, max: number) => `The ${label} is too long (at most ${max} characters).`,
   badEmail: 'Please enter a valid email address.',
-  badPhone: 'Please enter a valid phone number (10 to 15 digits).',
 };
 
 /** A required text: trimmed, not empty, at most `max` characters. */
@@ -34,17 +35,15 @@ export function emailField(value: FieldInput): string {
   return text;
 }
 
-/** A phone number as typed, normalised (blanks, dashes, dots and brackets dropped). */
-export function phoneField(value: FieldInput): string {
+/** A phone number as typed, in its one stored form (E.164). */
+export function phoneField(value: FieldInput, country: CountryCode): string {
   requiredField(value, 'phone number', 40);
-  const phone = normalizePhone(value);
-  if (phone === null) throw new Refusal(fieldTexts.badPhone);
-  return phone;
+  return phoneOf(value, country);
 }
 
-/** Phone numbers as typed: blanks, dashes, dots and brackets dropped; 10 to 15 digits, an optional "+". */
-export function normalizePhone(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const phone = value.replace(/[\s\-().]/g, '');
-  return /^\+?\d{10,15}$/.test(phone) ? phone : null;
+/** A phone number in its one stored form, or the refusal that says what is wrong with it. */
+export function phoneOf(value: unknown, country: CountryCode): string {
+  const reading = readPhone(value, country);
+  if ('refusal' in reading) throw new Refusal(reading.refusal);
+  return reading.phone;
 }
