@@ -39,6 +39,7 @@ import { PayPalApi } from './services/paypal-api.ts';
 import { PayPalCheckout } from './services/paypal-checkout.ts';
 import { paypalPages } from './routes/paypal-pages.ts';
 import { fixedSecurityHeaders } from './security-headers.ts';
+import { Limits, sharedRateLimitStore } from './services/limits.ts';
 import { Sessions } from './services/sessions.ts';
 import { canonicalizeStoredPhones, phoneReportLines } from './services/stored-phones.ts';
 import { HttpSmsSender, OutboxSender, type SmsSender } from './services/sms.ts';
@@ -56,6 +57,7 @@ declare module 'fastify' {
     now: () => number;
     sessions: Sessions;
     otp: Otp;
+    limits: Limits;
     ledger: Ledger;
     sms: SmsSender;
     payments: PaymentVerifier;
@@ -176,7 +178,10 @@ export async function build(options: BuildOptions): Promise<App> {
     // strict default answers it with a bare text, not an envelope).
     strictPreflight: false,
   });
-  await app.register(rateLimit, { global: false });
+  // The request limits count in the database, so that every server process shares them.
+  const now = options.now ?? Date.now;
+  const limits = new Limits(database.db, now);
+  await app.register(rateLimit, { global: false, store: sharedRateLimitStore(limits, now) });
   await app.register(swagger, {
     openapi: {
       info: { title: 'QuillOrbit API', version: '1.17.0' },
@@ -210,7 +215,6 @@ export async function build(options: BuildOptions): Promise<App> {
   });
 
   // Services.
-  const now = options.now ?? Date.now;
   app.decorate('config', config);
   app.decorate('db', database.db);
   app.decorate('dialect', database.dialect);
@@ -226,8 +230,17 @@ export async function build(options: BuildOptions): Promise<App> {
   app.decorate('sms', sms);
   app.decorate(
     'otp',
-    new Otp(database.db, now, config.otpSecret, sms, app.log, config.otpResendSeconds * 1000),
+    new Otp(
+      database.db,
+      now,
+      config.otpSecret,
+      sms,
+      app.log,
+      limits,
+      config.otpResendSeconds * 1000,
+    ),
   );
+  app.decorate('limits', limits);
   app.decorate('ledger', new Ledger(database.db, now, database.sqlite));
   const paypalApi =
     config.paymentVerifier === 'paypal'

@@ -73,6 +73,61 @@ function announce(config: Config, port: number): void {
   }
 }
 
+/** Workers that end within a minute, beyond which the server is taken to be unable to serve. */
+const WORKER_ENDS_PER_MINUTE = 3;
+
+/**
+ * WORKERS processes on one port. A worker that ends is replaced; when workers keep ending (a port
+ * taken, a database gone), the primary stops them all and exits with status 1, so that whatever
+ * supervises the server sees that it cannot serve.
+ */
+function superviseWorkers(config: Config): void {
+  let listening = 0;
+  let stopping = false;
+  const ends: number[] = [];
+  const fork = () =>
+    cluster.fork().on('listening', (address) => {
+      if (++listening === config.workers) announce(config, address.port);
+    });
+  const stopAll = (status: number) => {
+    stopping = true;
+    process.exitCode = status;
+    const workers = Object.values(cluster.workers ?? {});
+    if (workers.length === 0) process.exit(status);
+    for (const worker of workers) worker?.kill('SIGTERM');
+    setTimeout(() => process.exit(status), 10_000).unref();
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.values(cluster.workers ?? {}).length === 0) process.exit(process.exitCode ?? 0);
+      return;
+    }
+    // A worker that could not start (its port in use) stops the server instead of leaving it short.
+    if (listening < config.workers) {
+      console.error(
+        `Worker ${worker.process.pid} could not start (${signal ?? code}); the server cannot serve.`,
+      );
+      stopAll(1);
+      return;
+    }
+    const now = Date.now();
+    ends.push(now);
+    while (ends[0]! < now - 60_000) ends.shift();
+    if (ends.length > WORKER_ENDS_PER_MINUTE * config.workers) {
+      console.error(
+        `Worker ${worker.process.pid} ended (${signal ?? code}); workers keep ending, so the server cannot serve. Stopping.`,
+      );
+      stopAll(1);
+      return;
+    }
+    console.error(`Worker ${worker.process.pid} ended (${signal ?? code}); starting another.`);
+    fork();
+  });
+  for (let i = 0; i < config.workers; i++) fork();
+  process.once('SIGTERM', () => stopAll(0));
+  process.once('SIGINT', () => stopAll(0));
+}
+
 const config = readConfig();
 if (cluster.isPrimary) {
   console.log(`Node ${process.version}`);
@@ -80,23 +135,7 @@ if (cluster.isPrimary) {
   if (config.workers === 1) {
     announce(config, await serve(config));
   } else {
-    let ready = 0;
-    for (let i = 0; i < config.workers; i++) {
-      cluster.fork().on('listening', (address) => {
-        if (++ready === config.workers) announce(config, address.port);
-      });
-    }
-    const stopAll = (status = 0) => {
-      for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
-      process.exit(status);
-    };
-    cluster.on('exit', (worker, code, signal) => {
-      console.error(`Worker ${worker.process.pid} ended (${signal ?? code}).`);
-      // A worker that could not start (its port in use) stops the server instead of leaving it short.
-      if (ready < config.workers) stopAll(1);
-    });
-    process.once('SIGTERM', () => stopAll());
-    process.once('SIGINT', () => stopAll());
+    superviseWorkers(config);
   }
 } else {
   await serve(config);

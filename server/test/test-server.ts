@@ -15,7 +15,7 @@ import { readPhone } from '../src/services/phones.ts';
 // PostgreSQL database when TEST_DATABASE_URL is set), the app built on it, a clock the test moves,
 // and the log lines it wrote.
 
-const testDialects: Dialect[] = ['sqlite', 'postgres'];
+export const testDialects: Dialect[] = ['sqlite', 'postgres'];
 const postgresUrl = () => process.env['TEST_DATABASE_URL'];
 
 export interface TestDatabase {

@@ -42,6 +42,10 @@ export interface OtpChallengesTable {
   status: Generated<OtpStatus>;
   expires_at: number;
   created_at: number;
+  /** A sign-up's name and position, taken by the account only with this code. */
+  pending_name: string | null;
+  pending_lat: string | null;
+  pending_lng: string | null;
 }
 
 export interface OtpSendsTable {

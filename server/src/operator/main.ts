@@ -23,6 +23,7 @@ import { postsGroup } from './posts.ts';
 import { settingsGroup } from './settings.ts';
 import { slidesGroup } from './slides.ts';
 import { statesGroup } from './states.ts';
+import { limitsGroup } from './limits.ts';
 import { payoutsGroup } from './payouts.ts';
 
 // The operator's command line: `npm run operator -- <group> <command> [options] [--json]`.
@@ -34,6 +35,7 @@ const groups: Group[] = [
   vendorsGroup,
   freelancersGroup,
   payoutsGroup,
+  limitsGroup,
   settingsGroup,
   pagesGroup,
   postsGroup,

@@ -106,7 +106,7 @@ onEachDatabase('sign-in, signup and password reset', (use) => {
     const { id } = await t.db
       .insertInto('users')
       .values({
-        phone: '9000000006',
+        phone: '+919000000006',
         name: 'Vee Vendor',
         role: 'vendor',
         approval: 'pending',
@@ -240,7 +240,14 @@ onEachDatabase('profile', (use) => {
     );
     assert.deepEqual(answer.body, {
       msg: 'done',
-      data: { id, ...form, ifsc_code: 'BARB0VJXXXX', email: '', balance: '125.00' },
+      data: {
+        id,
+        ...form,
+        phone: '+919000000010',
+        ifsc_code: 'BARB0VJXXXX',
+        email: '',
+        balance: '125.00',
+      },
     });
     const row = await t.db
       .selectFrom('users')

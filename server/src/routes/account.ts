@@ -3,7 +3,9 @@ import { ownUser, readId, requireSession } from '../access.ts';
 import { Refusal, SessionRequired } from '../envelope.ts';
 import { scanEntry, userProfile, withdrawEntry } from '../records.ts';
 import { Accounts, accountTexts, nameOf, phoneOf } from '../services/accounts.ts';
+import { readCoordinate } from '../services/coordinates.ts';
 import { rupeesText } from '../services/money.ts';
+import { claimable, claimForCustomer } from '../services/phone-claims.ts';
 import { IdSchema, NumberTextSchema } from './schemas.ts';
 
 const PhoneBody = Type.Object({
@@ -38,7 +40,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (user.role === 'vendor' && user.approval === 'rejected') {
         throw new Refusal(accountTexts.vendorRejected);
       }
-      await app.otp.send(user, 'login');
+      await app.otp.send(user, 'login', request.ip);
       return { msg: accountTexts.otpSent, user_id: user.id };
     },
   );
@@ -66,15 +68,20 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { data, lat, lng } = request.body;
       const name = nameOf(data?.name);
       const phone = phoneOf(data?.phone, app.config.phoneCountry);
-      // Refusals come before the pending account is made or changed, so that they change nothing.
+      // Refusals come before the pending account is made, so that they change nothing. A number
+      // that no proven account holds (an unproven or rejected application) is free to sign up.
       const existing = await accounts.byPhone(phone);
-      if (existing && (existing.verified === 1 || existing.role !== 'customer')) {
-        throw new Refusal(accountTexts.phoneTaken);
-      }
-      const throttled = await app.otp.throttled(phone);
+      if (existing && !claimable(existing)) throw new Refusal(accountTexts.phoneTaken);
+      const throttled = await app.otp.throttled(phone, request.ip);
       if (throttled !== null) throw new Refusal(throttled);
-      const user = await accounts.pendingSignup(phone, name, lat, lng);
-      await app.otp.send(user, 'signup');
+      const user = await accounts.pendingSignup(phone);
+      // The name and position wait with the code: the account takes them only once the code
+      // that proves the phone is entered, so a second sign-up cannot rename a pending one.
+      await app.otp.send(user, 'signup', request.ip, {
+        name,
+        lat: readCoordinate(lat, 90),
+        lng: readCoordinate(lng, 180),
+      });
       return { msg: accountTexts.otpSent, user_id: user.id };
     },
   );
@@ -86,7 +93,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const phone = phoneOf(request.body.phone, app.config.phoneCountry);
       const user = await accounts.byPhone(phone);
       if (!user || user.verified !== 1) throw new Refusal(accountTexts.noAccount);
-      await app.otp.send(user, 'reset');
+      await app.otp.send(user, 'reset', request.ip);
       return { msg: accountTexts.otpSent, user_id: user.id };
     },
   );
@@ -110,14 +117,20 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const otp = request.body.otp;
       const code = typeof otp === 'number' ? String(otp).padStart(6, '0') : (otp ?? '').trim();
       if (code === '') throw new Refusal('Please enter your OTP');
-      const user = userId === null ? undefined : await accounts.byId(userId);
-      if (!user) throw new Refusal('This code has expired. Please ask for a new one.');
-      const purpose = await app.otp.check(user.id, code);
+      // An unknown user is checked the same way as a known one (the same queries and digest),
+      // so that the answer's timing does not tell which identifiers exist.
+      const found = await accounts.byId(userId ?? 0);
+      const { purpose, pending } = await app.otp.check(found ?? null, code);
+      let user = found!;
       if (purpose === 'reset') {
         const token = await app.sessions.issue(user.id, 'reset');
         return { msg: accountTexts.resetVerified, user_id: user.id, token };
       }
-      await accounts.markVerified(user);
+      if (purpose === 'signup' && pending !== null) {
+        user = await claimForCustomer(app.db, user.id, pending, app.now());
+      } else {
+        await accounts.markVerified(user);
+      }
       if (user.role === 'vendor' && user.approval !== 'approved') {
         return {
           msg: accountTexts.underApproval,

@@ -32,7 +32,7 @@ onEachDatabase('vendors and freelancers', (use) => {
     const row = await t.db
       .selectFrom('users')
       .selectAll()
-      .where('phone', '=', '9876511111')
+      .where('phone', '=', '+919876511111')
       .executeTakeFirstOrThrow();
     assert.deepEqual(
       [row.role, row.approval, row.verified, row.name, row.email, row.address],
@@ -121,19 +121,19 @@ onEachDatabase('vendors and freelancers', (use) => {
     );
     assert.deepEqual(before.body.data[0], {
       name: 'Asha Patel',
-      phone: '9812345601',
+      phone: '+919812345601',
       state: 'Gujarat',
     });
 
     await t.db
       .updateTable('freelancers')
       .set({ status: 'approved' })
-      .where('phone', '=', '9811122233')
+      .where('phone', '=', '+919811122233')
       .execute();
     const after = await t.get(api('getFree'));
     assert.deepEqual(
       after.body.data.find((f: any) => f.name === 'Kiran Rao'),
-      { name: 'Kiran Rao', phone: '9811122233', state: 'Karnataka' },
+      { name: 'Kiran Rao', phone: '+919811122233', state: 'Karnataka' },
     );
   });
 
@@ -165,7 +165,7 @@ onEachDatabase('vendors and freelancers', (use) => {
     await t.db
       .updateTable('freelancers')
       .set({ status: 'rejected' })
-      .where('phone', '=', '9812345605')
+      .where('phone', '=', '+919812345605')
       .execute();
     const again = await t.post(api('freeSignup'), {
       ...freelancer,

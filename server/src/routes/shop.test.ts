@@ -253,7 +253,7 @@ onEachDatabase('cart, coupons and orders', (use) => {
         .selectAll()
         .where('user_id', '=', user.id)
         .executeTakeFirstOrThrow();
-      assert.equal(row.phone, '9812345601');
+      assert.equal(row.phone, '+919812345601');
       assert.equal(row.subtotal - row.discount, row.total);
     }
   });

@@ -5,7 +5,13 @@ import { mediaUrl, scanEntry } from '../records.ts';
 import { readCoordinate } from '../services/coordinates.ts';
 import { IdSchema, NumberTextSchema } from './schemas.ts';
 import { ledgerTexts } from '../services/ledger.ts';
+import { CREDIT_REFUSALS_PER_MINUTE, MINUTE_MS, REFUSED_CREDIT_SCOPE } from '../services/limits.ts';
 import { rupeesShort } from '../services/money.ts';
+
+export const walletTexts = {
+  tooManyRefused: (waitMs: number) =>
+    `Too many codes could not be credited. Please wait ${Math.max(1, Math.ceil(waitMs / 1000))} seconds and try again.`,
+};
 
 /** The home page's data, crediting product codes and withdrawal requests. */
 export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -67,13 +73,31 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const userId = ownUser(request, request.query.user_id);
+      // Codes carry 100 random bits, so guessing is hopeless; but a customer whose codes are
+      // refused again and again (guessing, a broken scanner) is refused unread for the rest of
+      // the minute, and the operator sees who (`limits list`).
+      const subject = String(userId);
+      const refused = await app.limits.peek(REFUSED_CREDIT_SCOPE, subject, MINUTE_MS);
+      if (refused.hits >= CREDIT_REFUSALS_PER_MINUTE) {
+        throw new Refusal(walletTexts.tooManyRefused(refused.resetAt - app.now()));
+      }
       const code = (request.query.id ?? '').trim();
-      if (code === '') throw new Refusal(ledgerTexts.invalidCode);
-      const amount = await app.ledger.credit(userId, code, {
-        lat: readCoordinate(request.query.lat, 90),
-        lng: readCoordinate(request.query.lng, 180),
-      });
-      return { msg: `Rs.${rupeesShort(amount)} credited to your wallet.` };
+      try {
+        if (code === '') throw new Refusal(ledgerTexts.invalidCode);
+        const amount = await app.ledger.credit(userId, code, {
+          lat: readCoordinate(request.query.lat, 90),
+          lng: readCoordinate(request.query.lng, 180),
+        });
+        return { msg: `Rs.${rupeesShort(amount)} credited to your wallet.` };
+      } catch (err) {
+        if (err instanceof Refusal) {
+          const count = await app.limits.hit(REFUSED_CREDIT_SCOPE, subject, MINUTE_MS);
+          if (count.hits === CREDIT_REFUSALS_PER_MINUTE) {
+            request.log.warn({ user_id: userId }, 'customer hit the limit of refused codes');
+          }
+        }
+        throw err;
+      }
     },
   );
 

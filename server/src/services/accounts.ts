@@ -6,6 +6,7 @@ import { readCoordinate } from './coordinates.ts';
 import type { CountryCode } from 'libphonenumber-js/max';
 import { type FieldInput, optionalField, phoneField, requiredField } from './form-fields.ts';
 import { hashPassword, passwordRule } from './passwords.ts';
+import { claimable } from './phone-claims.ts';
 import type { Sessions } from './sessions.ts';
 
 // The customers' accounts: found by phone or identifier, a pending signup, the verified mark,
@@ -62,16 +63,15 @@ export class Accounts {
   }
 
   /**
-   * The unverified customer account a signup makes (or the earlier one for the same phone),
-   * with the name and position of this signup. A phone that already belongs to a verified
-   * customer or to a vendor is refused, before anything changes.
+   * The row a signup's code is sent for: a new unproven customer account, or the row that holds
+   * the number without having proved it (see phone-claims.ts). Its name and position wait with
+   * the code. A phone that a proven account holds is refused, before anything changes.
    */
-  async pendingSignup(phone: string, name: string, lat: unknown, lng: unknown): Promise<User> {
+  async pendingSignup(phone: string): Promise<User> {
     await this.db
       .insertInto('users')
       .values({
         phone,
-        name,
         created_at: this.now(),
         password_hash: null,
         signup_lat: null,
@@ -80,13 +80,7 @@ export class Accounts {
       .onConflict((oc) => oc.column('phone').doNothing())
       .execute();
     const user = (await this.byPhone(phone))!;
-    if (user.verified === 1 || user.role !== 'customer') throw new Refusal(accountTexts.phoneTaken);
-    await this.db
-      .updateTable('users')
-      .set({ name, signup_lat: readCoordinate(lat, 90), signup_lng: readCoordinate(lng, 180) })
-      .where('id', '=', user.id)
-      .where('verified', '=', 0)
-      .execute();
+    if (!claimable(user)) throw new Refusal(accountTexts.phoneTaken);
     return user;
   }
 

@@ -11,6 +11,7 @@ import {
 } from './form-fields.ts';
 import { hashPassword, passwordRule } from './passwords.ts';
 import type { Sessions } from './sessions.ts';
+import { roomForApplication } from './phone-claims.ts';
 
 // Applications that wait for the operator's approval: vendor accounts (a user row of role
 // `vendor`, approval `pending`, its password kept only as a scrypt hash) and freelancer listings.
@@ -69,34 +70,39 @@ export class Applications {
     ) {
       throw new Refusal(applicationTexts.passwordLength);
     }
-    const taken = await this.db
-      .selectFrom('users')
-      .select('id')
-      .where('phone', '=', number)
-      .executeTakeFirst();
-    if (taken) throw new Refusal(applicationTexts.phoneTaken);
     const passwordHash = await hashPassword(password);
-    const row = await this.db
-      .insertInto('users')
-      .values({
-        role: 'vendor',
-        approval: 'pending',
-        verified: 0,
-        name,
-        email: mail,
-        phone: number,
-        address,
-        password_hash: passwordHash,
-        signup_lat: null,
-        signup_lng: null,
-        created_at: this.now(),
-      })
-      // Two applications for one phone at once: the unique phone lets one of them in.
-      .onConflict((oc) => oc.column('phone').doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (!row) throw new Refusal(applicationTexts.phoneTaken);
-    return row.id;
+    const application = {
+      role: 'vendor' as const,
+      approval: 'pending' as const,
+      verified: 0,
+      name,
+      email: mail,
+      phone: number,
+      address,
+      password_hash: passwordHash,
+      signup_lat: null,
+      signup_lng: null,
+    };
+    // The application proves nothing: it takes the number only from a row that does not hold it
+    // (nobody proved it, or its application was rejected); the vendor proves it at login.
+    const id = await this.db.transaction().execute(async (trx) => {
+      const room = await roomForApplication(trx, number);
+      if (room === 'taken') return null;
+      if (typeof room === 'number') {
+        await trx.updateTable('users').set(application).where('id', '=', room).execute();
+        return room;
+      }
+      const row = await trx
+        .insertInto('users')
+        .values({ ...application, created_at: this.now() })
+        // Two applications for one phone at once: the unique phone lets one of them in.
+        .onConflict((oc) => oc.column('phone').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      return row?.id ?? null;
+    });
+    if (id === null) throw new Refusal(applicationTexts.phoneTaken);
+    return id;
   }
 
   /** Files a freelancer listing that goes live once it is approved. */

@@ -85,17 +85,65 @@ onEachDatabase('one-time codes', (use) => {
     assert.equal((await t.post(api('verify'), { otp: first, user_id: id })).body.msg, 'error');
   });
 
-  test('at most 5 codes an hour go to one phone', async () => {
+  test("5 codes an hour per phone and asking address, 10 per phone: a stranger cannot use up the owner's", async () => {
     const t = use();
     const { phone } = await t.customer();
+    const from = (address: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: api('login'),
+        remoteAddress: address,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ phone }),
+      });
+    const asked = async (address: string) => (await from(address)).json();
     for (let i = 0; i < 5; i++) {
-      assert.equal((await askCode(t, phone)).body.msg, 'OTP sent');
+      assert.equal((await asked('203.0.113.66')).msg, 'OTP sent');
       t.advance(OTP_RESEND_GAP_MS);
     }
-    const sixth = await askCode(t, phone);
-    assert.match(sixth.body.error, /in an hour/);
+    // 2.5 minutes after the first: that one stops counting in 57.5 minutes.
+    assert.equal(
+      (await asked('203.0.113.66')).error,
+      'Too many codes were sent to this phone number. Please try again in 58 minutes.',
+    );
+    // The owner, elsewhere, still gets codes; all addresses together get 10 an hour.
+    for (let i = 0; i < 5; i++) {
+      assert.equal((await asked(`198.51.100.${i % 2}`)).msg, 'OTP sent', `owner ${i}`);
+      t.advance(OTP_RESEND_GAP_MS);
+    }
+    assert.match((await asked('192.0.2.9')).error, /^Too many codes .* try again in 55 minutes\.$/);
     t.advance(60 * 60 * 1000);
+    assert.equal((await asked('203.0.113.66')).msg, 'OTP sent');
+  });
+
+  test('5 wrong codes an hour per phone, however many new codes are sent meanwhile', async () => {
+    const t = use();
+    const { id, phone } = await t.customer();
+    await askCode(t, phone);
+    const first = await t.lastCode(phone);
+    // A burst at once: each try is counted before it is compared.
+    const burst = await Promise.all(
+      Array.from({ length: 8 }, () => t.post(api('verify'), { otp: wrong(first), user_id: id })),
+    );
+    const left = burst.filter((a) => /(try|tries) left/.test(a.body.error)).length;
+    assert.ok(left <= 4, `${left} answered with tries left`);
+    for (const answer of burst.filter((a) => !/(try|tries) left/.test(a.body.error))) {
+      assert.match(answer.body.error, /^(Too many wrong codes|This code has expired)/);
+    }
+    assert.equal((await t.post(api('verify'), { otp: first, user_id: id })).body.msg, 'error');
+    t.advance(OTP_RESEND_GAP_MS);
     assert.equal((await askCode(t, phone)).body.msg, 'OTP sent');
+    const fresh = await t.lastCode(phone);
+    const refused = await t.post(api('verify'), { otp: fresh, user_id: id });
+    assert.match(
+      refused.body.error,
+      /^Too many wrong codes for this phone number\. Please try again in \d+ minutes\.$/,
+    );
+    assert.equal(refused.body.token, undefined);
+    t.advance(61 * 60 * 1000);
+    await askCode(t, phone);
+    const later = await t.post(api('verify'), { otp: await t.lastCode(phone), user_id: id });
+    assert.ok(later.body.token, JSON.stringify(later.body));
   });
 
   test('malformed codes and unknown users are refused without a try counted', async () => {

@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 
 // Limits that every server process shares (several processes, several machines on one
 // PostgreSQL): one table of counters, one row per scope, subject and time window. Code requests
-// remember the address that asked, so that each address has a budget of its own per phone.
+// remember the address that asked, so that each address has a budget of its own per phone. A
+// sign-up's details wait with its code, so that only the code that proves the phone sets them.
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
@@ -22,9 +23,15 @@ export async function up(db: Kysely<any>): Promise<void> {
     .alterTable('otp_sends')
     .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
     .execute();
+  for (const column of ['pending_name', 'pending_lat', 'pending_lng']) {
+    await db.schema.alterTable('otp_challenges').addColumn(column, 'text').execute();
+  }
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  for (const column of ['pending_name', 'pending_lat', 'pending_lng']) {
+    await db.schema.alterTable('otp_challenges').dropColumn(column).execute();
+  }
   await db.schema.alterTable('otp_sends').dropColumn('address').execute();
   await db.schema.dropTable('limit_counters').execute();
 }
