@@ -7,6 +7,7 @@ import * as codeCanonicalIndex from './migrations/2026-12-25-001-code-canonical-
 import * as accountDeletion from './migrations/2026-12-25-002-account-deletion.ts';
 import * as paypalOrders from './migrations/2026-12-25-003-paypal-orders.ts';
 import * as sharedLimits from './migrations/2026-12-25-101-shared-limits.ts';
+import * as couponMinimum from './migrations/2026-12-25-102-coupon-minimum.ts';
 
 // Migrations in the order of their dated names; new ones are added here.
 const migrations: Record<string, Migration> = {
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-25-002-account-deletion': accountDeletion,
   '2026-12-25-003-paypal-orders': paypalOrders,
   '2026-12-25-101-shared-limits': sharedLimits,
+  '2026-12-25-102-coupon-minimum': couponMinimum,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -247,6 +247,8 @@ export interface CouponsTable {
   single_use: Generated<number>;
   used: Generated<number>;
   active: Generated<number>;
+  /** The least cart total (paise) the coupon applies to; 0: any. */
+  min_amount: Generated<number>;
   created_at: number;
 }
 

@@ -128,6 +128,8 @@ onEachDatabase(
           '--value',
           '75',
           '--single-use',
+          '--min-amount',
+          '200',
           '--desc',
           'Rs.75 off, once',
           '--json',
@@ -142,8 +144,20 @@ onEachDatabase(
         .filter((c: { code: string }) => ['MONSOON12', 'ONCE75'].includes(c.code))
         .sort((a: { code: string }, b: { code: string }) => a.code.localeCompare(b.code));
       assert.deepEqual(offers, [
-        { code: 'MONSOON12', description: '12.5% off your order', type: 0, value: '12.50' },
-        { code: 'ONCE75', description: 'Rs.75 off, once', type: 1, value: '75.00' },
+        {
+          code: 'MONSOON12',
+          description: '12.5% off your order',
+          type: 0,
+          value: '12.50',
+          min_amount: '0.00',
+        },
+        {
+          code: 'ONCE75',
+          description: 'Rs.75 off, once',
+          type: 1,
+          value: '75.00',
+          min_amount: '200.00',
+        },
       ]);
       const row = await t.db
         .selectFrom('coupons')
@@ -151,6 +165,10 @@ onEachDatabase(
         .where('code', '=', 'ONCE75')
         .executeTakeFirstOrThrow();
       assert.deepEqual(row, { single_use: 1, value: 7500 });
+      const lowered = await t.run('coupons', 'minimum', 'once75', '150.50');
+      assert.equal(lowered.stdout, 'Coupon ONCE75 now applies to carts of Rs.150.50 or more.\n');
+      assert.equal((await t.run('coupons', 'minimum', 'NOPE', '1')).status, 1);
+      assert.equal((await t.run('coupons', 'minimum', 'once75', '-5')).status, 2);
       assert.equal((await t.run('coupons', 'disable', 'monsoon12')).status, 0);
       assert.ok(
         (await get(t, 'getOffer')).data.every((c: { code: string }) => c.code !== 'MONSOON12'),

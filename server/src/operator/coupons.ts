@@ -19,6 +19,19 @@ interface CouponInput {
   value: number;
   singleUse: boolean;
   description: string;
+  /** Paise; 0: any cart. */
+  minAmount: number;
+}
+
+/** A least cart total in rupees: 0 (any cart) or more, at most two decimals. */
+function readMinimum(text: string): number {
+  const paise = parseRupees(text);
+  if (paise === null || paise < 0) {
+    throw new UsageError(
+      `The minimum must be an amount of rupees (0 for none) with at most two decimals, not "${text}".`,
+    );
+  }
+  return paise;
 }
 
 const codeShape = /^[A-Za-z0-9][A-Za-z0-9_-]{1,39}$/;
@@ -61,6 +74,11 @@ const couponsAdd: Command<CouponInput> = {
       required: true,
     },
     'single-use': { type: 'boolean', help: 'the coupon serves one order only' },
+    'min-amount': {
+      type: 'string',
+      value: 'RUPEES',
+      help: 'the least cart total the coupon applies to (default 0: any)',
+    },
     desc: {
       type: 'string',
       value: 'TEXT',
@@ -95,7 +113,9 @@ const couponsAdd: Command<CouponInput> = {
       desc === undefined
         ? `${couponValueText(type, value)} off your order${singleUse ? ', one order only' : ''}`
         : limitedText('description', desc, 200);
-    return { code, type, value, singleUse, description };
+    const min = optionalText(values, 'min-amount');
+    const minAmount = min === undefined ? 0 : readMinimum(min);
+    return { code, type, value, singleUse, description, minAmount };
   },
   async run(context, input) {
     const existing = await context.db
@@ -112,6 +132,7 @@ const couponsAdd: Command<CouponInput> = {
         type: input.type,
         value: input.value,
         single_use: input.singleUse ? 1 : 0,
+        min_amount: input.minAmount,
         created_at: context.now,
       })
       .returning('id')
@@ -127,6 +148,7 @@ const couponsAdd: Command<CouponInput> = {
         single_use: input.singleUse ? 1 : 0,
         used: 0,
         active: 1,
+        min_amount: input.minAmount,
       }),
     };
   },
@@ -141,6 +163,7 @@ function couponJson(c: {
   single_use: number;
   used: number;
   active: number;
+  min_amount: number;
 }) {
   return {
     id: c.id,
@@ -151,6 +174,7 @@ function couponJson(c: {
     single_use: c.single_use === 1,
     used: c.used,
     active: c.active === 1,
+    min_amount: rupeesText(c.min_amount),
   };
 }
 
@@ -164,11 +188,12 @@ const couponsList: Command<object> = {
     ).map(couponJson);
     return {
       text: table(
-        ['CODE', 'TYPE', 'VALUE', 'SINGLE USE', 'USED', 'ACTIVE', 'DESCRIPTION'],
+        ['CODE', 'TYPE', 'VALUE', 'MIN CART', 'SINGLE USE', 'USED', 'ACTIVE', 'DESCRIPTION'],
         coupons.map((c) => [
           c.code,
           c.type,
           c.value,
+          c.min_amount,
           c.single_use ? 'yes' : 'no',
           c.used,
           c.active ? 'yes' : 'no',
@@ -212,8 +237,39 @@ const couponsDisable: Command<{ code: string }> = {
   },
 };
 
+const couponsMinimum: Command<{ code: string; minAmount: number }> = {
+  name: 'minimum',
+  summary: 'set the least cart total a coupon applies to (0: any cart)',
+  args: ['CODE', 'RUPEES'],
+  details: ['Example: npm run operator -- coupons minimum FLAT50 200'],
+  parse(_values, positionals) {
+    const [code, amount] = positionalArgs(positionals, ['CODE', 'RUPEES']);
+    return { code: limitedText('code', code!.trim(), 40), minAmount: readMinimum(amount!.trim()) };
+  },
+  async run(context, { code, minAmount }) {
+    const coupon = await context.db
+      .selectFrom('coupons')
+      .select(['id', 'code'])
+      .where((eb) => eb(eb.fn('upper', ['code']), '=', code.toUpperCase()))
+      .executeTakeFirst();
+    if (!coupon) throw new Refused(`There is no coupon with the code ${code}.`);
+    await context.db
+      .updateTable('coupons')
+      .set({ min_amount: minAmount })
+      .where('id', '=', coupon.id)
+      .execute();
+    return {
+      text:
+        minAmount === 0
+          ? `Coupon ${coupon.code} now applies to any cart.`
+          : `Coupon ${coupon.code} now applies to carts of Rs.${rupeesShort(minAmount)} or more.`,
+      json: { code: coupon.code, min_amount: rupeesText(minAmount) },
+    };
+  },
+};
+
 export const couponsGroup: Group = {
   name: 'coupons',
   summary: 'discount coupons',
-  commands: [couponsAdd, couponsList, couponsDisable],
+  commands: [couponsAdd, couponsList, couponsDisable, couponsMinimum],
 };

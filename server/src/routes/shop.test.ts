@@ -38,7 +38,7 @@ async function coupon(
   code: string,
   type: 0 | 1,
   value: number,
-  extra: { single_use?: number; used?: number; active?: number } = {},
+  extra: { single_use?: number; used?: number; active?: number; min_amount?: number } = {},
 ): Promise<void> {
   await t.db
     .insertInto('coupons')
@@ -197,12 +197,48 @@ onEachDatabase('cart, coupons and orders', (use) => {
     assert.deepEqual(offers.body, {
       msg: 'success',
       data: [
-        { code: 'TEN', description: 'TEN off', type: 0, value: '10.00' },
-        { code: 'HALFPCT', description: 'HALFPCT off', type: 0, value: '12.50' },
-        { code: 'FLAT50', description: 'FLAT50 off', type: 1, value: '50.00' },
-        { code: 'ONCE', description: 'ONCE off', type: 1, value: '100.00' },
+        { code: 'TEN', description: 'TEN off', type: 0, value: '10.00', min_amount: '0.00' },
+        {
+          code: 'HALFPCT',
+          description: 'HALFPCT off',
+          type: 0,
+          value: '12.50',
+          min_amount: '0.00',
+        },
+        { code: 'FLAT50', description: 'FLAT50 off', type: 1, value: '50.00', min_amount: '0.00' },
+        { code: 'ONCE', description: 'ONCE off', type: 1, value: '100.00', min_amount: '0.00' },
       ],
     });
+  });
+
+  test('a coupon with a least cart total is refused below it, with the reason, and the cart stays', async () => {
+    const t = use();
+    await coupon(t, 'FLAT50', 1, 5000, { min_amount: 10000 });
+    const offers = await t.get(api('getOffer'));
+    assert.equal(offers.body.data[0].min_amount, '100.00');
+    const user = await t.customer();
+    const seeds = await product(t, 'Seeds', 4900);
+    await add(t, user, seeds, 1);
+    const order = () =>
+      t.post(
+        api('placeOrder'),
+        { form_data: shipping, user_id: user.id, discount: '50', coupon_code: 'FLAT50' },
+        user.token,
+      );
+    const below = await order();
+    assert.deepEqual(below.body, {
+      msg: 'error',
+      error:
+        'This coupon applies to carts of Rs.100 or more. Please add more to your cart or choose another coupon.',
+    });
+    assert.deepEqual(
+      (await cartLines(t, user.id)).map((line) => [line.product_id, line.qty]),
+      [[seeds, 1]],
+    );
+    await add(t, user, seeds, 2);
+    const placed = await order();
+    assert.notEqual(placed.body.msg, 'error', JSON.stringify(placed.body));
+    assert.deepEqual([placed.body.data.discount, placed.body.data.total], ['50.00', '97.00']);
   });
 
   test("an order's discount is the coupon's on the cart, never more than the phone showed", async () => {

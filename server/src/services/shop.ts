@@ -3,7 +3,7 @@ import type { Database } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
 import type { MediaUrl } from './catalogue.ts';
 import { dateTimeText } from './firm-time.ts';
-import { rupeesText } from './money.ts';
+import { rupeesShort, rupeesText } from './money.ts';
 
 // The cart, the coupons on offer and orders. Money is integer paise. An order is made in one
 // transaction that takes the cart's lines (deleting them), claims a single-use coupon with a
@@ -23,6 +23,8 @@ export const shopTexts = {
   unavailable: (name: string) => `${name} is no longer available. Please remove it from your cart.`,
   badCoupon: 'This coupon code is not valid.',
   usedCoupon: 'This coupon has already been used.',
+  belowMinimum: (min: number) =>
+    `This coupon applies to carts of Rs.${rupeesShort(min)} or more. Please add more to your cart or choose another coupon.`,
   discountWithoutCoupon:
     'The discount must come with its coupon code. Please apply the coupon again.',
   noShipping: 'Please enter your shipping details.',
@@ -49,6 +51,8 @@ export interface CouponRecord {
   /** 0: `value` is a percentage of the cart's total; 1: `value` is an amount in rupees. */
   type: number;
   value: string;
+  /** The least cart total it applies to, in rupees ("0.00": any). */
+  min_amount: string;
 }
 
 export interface OrderRecord {
@@ -205,7 +209,7 @@ export class Shop {
   async offers(): Promise<CouponRecord[]> {
     const rows = await this.db
       .selectFrom('coupons')
-      .select(['code', 'description', 'type', 'value'])
+      .select(['code', 'description', 'type', 'value', 'min_amount'])
       .where('active', '=', 1)
       .where((eb) => eb.or([eb('single_use', '=', 0), eb('used', '=', 0)]))
       .orderBy('id')
@@ -215,6 +219,7 @@ export class Shop {
       description: row.description,
       type: row.type,
       value: rupeesText(row.value),
+      min_amount: rupeesText(row.min_amount),
     }));
   }
 
@@ -262,10 +267,12 @@ export class Shop {
       if (couponCode !== null) {
         const coupon = await trx
           .selectFrom('coupons')
-          .select(['id', 'type', 'value', 'single_use', 'used', 'active'])
+          .select(['id', 'type', 'value', 'single_use', 'used', 'active', 'min_amount'])
           .where('code', '=', couponCode)
           .executeTakeFirst();
         if (!coupon || coupon.active !== 1) throw new Refusal(shopTexts.badCoupon);
+        if (subtotal < coupon.min_amount)
+          throw new Refusal(shopTexts.belowMinimum(coupon.min_amount));
         if (coupon.single_use === 1) {
           const claimed = await trx
             .updateTable('coupons')
