@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely';
 import type { Database, User } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
 import { deleteAccount } from './account-deletion.ts';
-import { readCoordinate } from './coordinates.ts';
 import type { CountryCode } from 'libphonenumber-js/max';
 import { type FieldInput, optionalField, phoneField, requiredField } from './form-fields.ts';
 import { hashPassword, passwordRule } from './passwords.ts';
