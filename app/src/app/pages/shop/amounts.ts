@@ -59,6 +59,17 @@ export function couponDiscount(coupon: unknown, total: unknown): DiscountValue |
 }
 
 /**
+ * The least cart total a coupon applies to, as the server words it ("100", "150.50"), when the
+ * coupon names one and the total is below it; null when the coupon applies.
+ */
+export function unmetMinimum(coupon: unknown, total: unknown): string | null {
+  const members = isObject(coupon) ? coupon : {};
+  const minimum = decimal(members['min_amount']);
+  if (minimum === null || minimum.lte(0) || !orZero(total).lt(minimum)) return null;
+  return minimum.eq(minimum.round(0)) ? minimum.toFixed(0) : minimum.toFixed(2);
+}
+
+/**
  * The discount an order of this cart gets: the one computed when the coupon was chosen, but
  * never more than the coupon gives on the cart's total now, nor more than that total (the
  * server bounds it so). A percentage chosen at a higher total shrinks with the total; it does

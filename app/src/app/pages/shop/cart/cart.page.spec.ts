@@ -3,7 +3,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Envelope } from '../../../backend/records';
 import { deferred } from '../../../testing/test-doubles';
 import { CoupenPage } from '../coupen/coupen.page';
-import { CartPage, unusableCouponText } from './cart.page';
+import { CartPage, couponMinimumText, unusableCouponText } from './cart.page';
 import { pageDoubles, setUpPage } from '../../../testing/page-harness';
 
 const cart = (total: unknown, ...lines: object[]): Envelope => ({ data: { total, data: lines } });
@@ -234,6 +234,27 @@ describe('CartPage', () => {
     await choose({ code: 'F20', type: 1, value: 20 });
     await choose(undefined);
     expect(amounts().totals).toEqual(['Total Amount Rs.480.00', 'Discount Rs.20.00']);
+  });
+
+  const belowMinimum: [unknown, string][] = [
+    ['100', couponMinimumText('100')],
+    [150.5, couponMinimumText('150.50')],
+  ];
+  for (const [minimum, text] of belowMinimum) {
+    it(`refuses a coupon for carts from ${minimum}, saying so, and keeps the discount`, async () => {
+      const { page, toast, choose } = await openCart(cart(99, line(1, 99, 1)));
+      await choose({ code: 'F20', type: 1, value: 20 });
+      await choose({ code: 'FLAT50', type: 1, value: '50', min_amount: minimum });
+      expect(toast.texts).toEqual([text]);
+      expect(page.discount()).toBe(20);
+    });
+  }
+
+  it('applies a coupon whose least cart total the cart reaches', async () => {
+    const { page, toast, choose } = await openCart(cart(150.5, line(1, 150.5, 1)));
+    await choose({ code: 'FLAT50', type: 1, value: '50', min_amount: '150.50' });
+    expect(toast.texts).toEqual([]);
+    expect(page.discount()).toBe('50');
   });
 
   it('refuses a coupon whose value is not a number and keeps the discount', async () => {

@@ -43,10 +43,14 @@ import {
   lineAmount,
   payable,
   shownDiscount,
+  unmetMinimum,
 } from '../amounts';
 import { CoupenPage } from '../coupen/coupen.page';
 
 export const unusableCouponText = 'This coupon cannot be applied.';
+/** The server's own refusal of an order below the coupon's least cart total. */
+export const couponMinimumText = (minimum: string) =>
+  `This coupon applies to carts of Rs.${minimum} or more. Please add more to your cart or choose another coupon.`;
 
 /** The signed-in user's cart: quantities, one coupon, and the way on to the checkout. */
 @Component({
@@ -139,6 +143,11 @@ export class CartPage {
 
   /** Computes the discount once, from the current total. */
   applyCoupen(coupon: unknown): void {
+    const minimum = unmetMinimum(coupon, this.total());
+    if (minimum !== null) {
+      void this.toast.show(couponMinimumText(minimum));
+      return;
+    }
     const discount = couponDiscount(coupon, this.total());
     if (discount === null) {
       void this.toast.show(unusableCouponText);
