@@ -77,7 +77,9 @@ export async function claimForCustomer(
 
 /**
  * Makes room for an unproven vendor application on `phone`: nothing when the number is free,
- * the row to take over when it is claimable, or 'taken'.
+ * the row to take over when nobody proved it as a customer or its application was rejected, or
+ * 'taken' (a proven account, or another application waiting for the operator: the first one
+ * stays until the operator decides).
  */
 export async function roomForApplication(
   trx: Transaction<Database>,
@@ -89,7 +91,9 @@ export async function roomForApplication(
     .where('phone', '=', phone)
     .executeTakeFirst();
   if (!user) return 'free';
-  if (!claimable(user)) return 'taken';
+  const pendingCustomer = user.role === 'customer' && user.verified !== 1;
+  const rejected = user.role === 'vendor' && user.approval === 'rejected';
+  if (!pendingCustomer && !rejected) return 'taken';
   if (hasHistory(user)) {
     await release(trx, user);
     return 'free';

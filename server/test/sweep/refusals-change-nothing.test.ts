@@ -162,12 +162,17 @@ onEachDatabase('refusals that once failed', (use) => {
       error: 'Please wait 20 seconds before asking for a new code.',
     });
     assert.deepEqual(await fingerprint(t.db), before);
-    const user = await t.db
-      .selectFrom('users')
-      .select(['name', 'signup_lat', 'signup_lng'])
-      .where('phone', '=', phone)
+    // The sign-up's details wait with its code, unchanged.
+    const waiting = await t.db
+      .selectFrom('otp_challenges')
+      .select(['pending_name', 'pending_lat', 'pending_lng'])
+      .where('status', '=', 'open')
       .executeTakeFirstOrThrow();
-    assert.deepEqual(user, { name: 'First Name', signup_lat: '12.5', signup_lng: '77.5' });
+    assert.deepEqual(waiting, {
+      pending_name: 'First Name',
+      pending_lat: '12.5',
+      pending_lng: '77.5',
+    });
     // After the gap the same signup goes on, with the new details.
     t.advance(20_000);
     const later = await t.post(api('signup'), { data: { name: 'Other Name', phone } });
