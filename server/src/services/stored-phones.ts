@@ -27,6 +27,8 @@ export async function canonicalizeStoredPhones(
       .selectFrom('users')
       .select(['id', 'phone'])
       .where('phone', 'not like', '+%')
+      // A deleted account holds no phone any more (only a marker).
+      .where('deleted_at', 'is', null)
       .orderBy('id')
       .execute();
     const holders = new Map<string, number[]>();
