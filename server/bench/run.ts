@@ -195,7 +195,7 @@ async function benchDatabase(label: string, url: string): Promise<void> {
     PORT: '0',
     DEMO_DATA: '0',
     LOG_LEVEL: logLevel,
-    NODE_ENV: 'bench',
+    NODE_ENV: 'test',
     OTP_RATE_LIMIT: '100000',
   };
 
