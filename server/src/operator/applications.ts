@@ -17,7 +17,8 @@ import {
 // can be changed later; giving the same decision twice changes nothing.
 
 /** The applications service inside the command's transaction. */
-const applications = (context: Context) => new Applications(context.db, () => context.now);
+const applications = (context: Context) =>
+  new Applications(context.db, () => context.now, context.config.phoneCountry);
 
 const listOptions = {
   pending: { type: 'boolean' as const, help: 'only applications that wait for a decision' },
