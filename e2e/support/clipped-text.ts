@@ -20,6 +20,7 @@ export async function setTextSize(page: Page, percent: number): Promise<void> {
 export function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const tolerance = 1.5;
+    const controls = 'ion-input, ion-textarea, ion-select, ion-button, ion-item, ion-badge, button';
     const found: string[] = [];
 
     function parentOf(node: Node): Element | null {
@@ -96,10 +97,11 @@ export function clippedTexts(page: Page): Promise<string[]> {
         const cutY = firstBox && hides(style.overflowY) && box.scrollHeight > box.clientHeight + 1;
         // A strip's slides lie beside it by design.
         const strip = box.classList.contains('swiper');
-        const overX =
-          checkX && !strip && (cutX || ((firstBox || hides(style.overflowX)) && outX > tolerance));
-        const overY =
-          checkY && (cutY || ((firstBox || hides(style.overflowY)) && outY > tolerance));
+        // A control holds its own texts: one that runs out of it lies over what is beside it.
+        const holdsX = firstBox || hides(style.overflowX) || box.matches(controls);
+        const holdsY = firstBox || hides(style.overflowY) || box.matches(controls);
+        const overX = checkX && !strip && (cutX || (holdsX && outX > tolerance));
+        const overY = checkY && (cutY || (holdsY && outY > tolerance));
         if (overX || overY) {
           const byX = cutX ? box.scrollWidth - box.clientWidth : Math.round(outX);
           const byY = cutY ? box.scrollHeight - box.clientHeight : Math.round(outY);
@@ -110,9 +112,26 @@ export function clippedTexts(page: Page): Promise<string[]> {
         if (scrolls(style.overflowY)) checkY = false;
         if (!checkX && !checkY) break;
       }
-      if (!hiddenForReaders && problems.length > 0) {
-        const words = text.data.trim().replace(/\s+/g, ' ');
-        found.push(`"${words.slice(0, 40)}" in ${problems[0]}`);
+      if (hiddenForReaders) continue;
+      const words = text.data.trim().replace(/\s+/g, ' ').slice(0, 40);
+      if (problems.length > 0) found.push(`"${words}" in ${problems[0]}`);
+      // A field's label never lies over the value typed in it.
+      const field = own.closest('ion-input, ion-textarea');
+      const value = field?.querySelector<HTMLInputElement>('input, textarea');
+      if (own.closest('.label-text-wrapper') && value && value.value !== '') {
+        // Where the value's letters are: a line of the field's font, in the middle of an
+        // input, at the top of a text area.
+        const box = value.getBoundingClientRect();
+        const style = getComputedStyle(value);
+        const size = parseFloat(style.fontSize);
+        const top =
+          value instanceof HTMLTextAreaElement
+            ? box.top + parseFloat(style.paddingTop)
+            : (box.top + box.bottom - size) / 2;
+        const v = { left: box.left, right: box.right, top, bottom: top + size };
+        const across = Math.min(drawn.right, v.right) - Math.max(drawn.left, v.left);
+        const down = Math.min(drawn.bottom, v.bottom) - Math.max(drawn.top, v.top) - slackY;
+        if (across > tolerance && down > tolerance) found.push(`"${words}" lies over its value`);
       }
     }
     return [...new Set(found)];
