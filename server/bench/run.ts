@@ -11,7 +11,7 @@ import { createTestDatabase } from '../test/test-server.ts';
 
 // Throughput and latency of the hot operations on loopback, beside a bare Fastify route measured in
 // the same run: crediting fresh codes, the home page's data (10,000 and 1,000,000 scan rows in the
-// table), and getUser for a user with 10,000 scans; on SQLite and on PostgreSQL; then 1 to 4 server
+// table), and getUser for a user with 10,000 scans and 1,000 withdrawals; on SQLite and on PostgreSQL; then 1 to 4 server
 // processes. Not a test: it prints figures.
 //
 // BENCH_SECONDS (default 10), BENCH_CONNECTIONS (50), BENCH_WORKERS ("1,2,4"), BENCH_LOG_LEVEL
@@ -144,6 +144,21 @@ async function addScans(
   }
 }
 
+/** Paid, rejected and pending payouts, as a long-standing customer has them. */
+async function addWithdrawals(database: Db, userId: number, count: number): Promise<void> {
+  const now = sql`cast(${Date.now()} as bigint)`;
+  await sql`
+    with recursive series(n) as (select 1 union all select n + 1 from series where n < ${count})
+    insert into withdrawals (user_id, amount, status, t_id, pro_date, reason, created_at)
+    select ${userId}, 10000,
+      case n % 3 when 0 then 'paid' when 1 then 'rejected' else 'pending' end,
+      case n % 3 when 0 then 'TXN' || cast(n as text) else '' end,
+      case n % 3 when 2 then null else ${now} - n * 3600000 end,
+      case n % 3 when 1 then 'Bank details do not match' else '' end,
+      ${now} - n * 3600000 - 60000
+    from series`.execute(database.db);
+}
+
 async function addFreshCodes(database: Db, count: number): Promise<string[]> {
   const now = sql`cast(${Date.now()} as bigint)`;
   await sql`
@@ -185,6 +200,7 @@ async function benchDatabase(label: string, url: string): Promise<void> {
   const reader = await newUser(database, '9000000001');
   const crediter = await newUser(database, '9000000002');
   await addScans(database, reader.id, 10_000, 'reader');
+  await addWithdrawals(database, reader.id, 1_000);
   const fresh = await addFreshCodes(database, 1_000_000);
   await settle(database);
   let nextCode = 0;
@@ -203,7 +219,7 @@ async function benchDatabase(label: string, url: string): Promise<void> {
   const home = `/quillorbit/api/homepage?user_id=${reader.id}&type=5`;
   await load(`${label} homepage, 10,000 scan rows`, server.base, reader.token, home);
   await load(
-    `${label} getUser, user with 10,000 scans`,
+    `${label} getUser, 10,000 scans, 1,000 withdrawals`,
     server.base,
     reader.token,
     `/quillorbit/api/getUser/${reader.id}?user_id=${reader.id}`,

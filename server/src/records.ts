@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { User } from './db/schema.ts';
-import { isoInZone, timeOfDay } from './services/firm-time.ts';
+import { isoInZone, timeOfDay, zoneClock } from './services/firm-time.ts';
 import { rupeesText } from './services/money.ts';
 
 // The records the answers carry, built from database rows.
@@ -85,6 +85,43 @@ export function withdrawEntry(
     date_added: isoInZone(row.created_at, zone),
     reason: row.reason,
   };
+}
+
+type ScanRow = Parameters<typeof scanEntry>[0];
+type WithdrawRow = Parameters<typeof withdrawEntry>[0];
+
+// A whole wallet history is tens of thousands of entries: its JSON text is written directly, the
+// same text as JSON.stringify of the entries above, without building an object per row. Only the
+// texts people typed (transaction number, reason) need escaping; the rest is digits and dates.
+
+/** JSON.stringify(rows.map((row) => scanEntry(row, zone))), faster. */
+export function scanEntriesJson(rows: readonly ScanRow[], zone: string): string {
+  const clock = zoneClock(zone);
+  let text = '[';
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
+    if (i > 0) text += ',';
+    text +=
+      `{"id":${row.id},"amount":"${rupeesText(row.amount)}","date_added":"${clock.iso(row.created_at)}",` +
+      `"time_added":"${clock.timeOfDay(row.created_at)}"}`;
+  }
+  return `${text}]`;
+}
+
+/** JSON.stringify(rows.map((row) => withdrawEntry(row, zone))), faster. */
+export function withdrawEntriesJson(rows: readonly WithdrawRow[], zone: string): string {
+  const clock = zoneClock(zone);
+  let text = '[';
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
+    if (i > 0) text += ',';
+    text +=
+      `{"id":${row.id},"amount":"${rupeesText(row.amount)}","status":${JSON.stringify(row.status)},` +
+      `"t_id":${row.status === 'paid' ? JSON.stringify(row.t_id) : '""'},` +
+      `"pro_date":"${row.pro_date === null ? '' : clock.iso(row.pro_date)}",` +
+      `"date_added":"${clock.iso(row.created_at)}","reason":${JSON.stringify(row.reason)}}`;
+  }
+  return `${text}]`;
 }
 
 /**

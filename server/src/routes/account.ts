@@ -1,7 +1,7 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { ownUser, readId, requireSession } from '../access.ts';
 import { Refusal, SessionRequired } from '../envelope.ts';
-import { scanEntry, userProfile, withdrawEntry } from '../records.ts';
+import { scanEntriesJson, userProfile, withdrawEntriesJson } from '../records.ts';
 import { Accounts, accountTexts, nameOf, phoneOf } from '../services/accounts.ts';
 import { readCoordinate } from '../services/coordinates.ts';
 import { rupeesText } from '../services/money.ts';
@@ -217,16 +217,17 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         querystring: Type.Object({ user_id: Type.Optional(Type.String({ maxLength: 32 })) }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const userId = ownUser(request, request.params.id, request.query.user_id);
       const { user, minAmount, scans, withdrawals } = await accounts.profile(userId);
-      return {
+      // The whole history, written as JSON text in one pass (see records.ts).
+      const head = JSON.stringify({
         msg: 'success',
         data: userProfile(user),
         admin: { min_amount: rupeesText(minAmount) },
-        scan: scans.map((row) => scanEntry(row, zone)),
-        with: withdrawals.map((row) => withdrawEntry(row, zone)),
-      };
+      });
+      const text = `${head.slice(0, -1)},"scan":${scanEntriesJson(scans, zone)},"with":${withdrawEntriesJson(withdrawals, zone)}}`;
+      return reply.type('application/json; charset=utf-8').send(text);
     },
   );
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { scanEntry, withdrawEntry } from '../records.ts';
 import { api, onEachDatabase, testPublicUrl } from '../../test/test-server.ts';
 
 onEachDatabase('wallet', (use) => {
@@ -211,17 +212,45 @@ onEachDatabase('wallet', (use) => {
         .values(scans.slice(i, i + 250))
         .execute();
     }
-    const requests = Array.from({ length: 300 }, () => ({
+    // Paid, rejected and pending payouts; the texts the operator typed hold quotes, a backslash,
+    // a line break and letters beyond ASCII, which the answer carries as they are.
+    const statuses = ['pending', 'paid', 'rejected'] as const;
+    const requests = Array.from({ length: 300 }, (_, i) => ({
       user_id: id,
-      amount: 100,
-      created_at: t.time,
+      amount: 100 + i,
+      status: statuses[i % 3]!,
+      t_id: i % 3 === 1 ? `UTR "${i}" \\ ₹` : '',
+      pro_date: i % 3 === 0 ? null : t.time + i * 3_600_000,
+      reason: i % 3 === 2 ? 'Name "does not" match\nबैंक' : '',
+      created_at: t.time - i * 86_400_000,
     }));
     await t.db.insertInto('withdrawals').values(requests).execute();
 
     const answer = await t.get(api(`getUser/${id}?user_id=${id}`), token);
+    assert.match(String(answer.headers['content-type']), /^application\/json/);
     assert.equal(answer.body.scan.length, 1500);
     assert.equal(answer.body.with.length, 300);
     assert.ok(answer.body.scan[0].id > answer.body.scan[1499].id, 'newest first');
+    const zone = t.app.config.firmTimeZone;
+    const scanRows = await t.db
+      .selectFrom('scans')
+      .select(['id', 'amount', 'created_at'])
+      .orderBy('id', 'desc')
+      .execute();
+    const withdrawRows = await t.db
+      .selectFrom('withdrawals')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .execute();
+    assert.deepEqual(
+      answer.body.scan,
+      scanRows.map((row) => scanEntry(row, zone)),
+    );
+    assert.deepEqual(
+      answer.body.with,
+      withdrawRows.map((row) => withdrawEntry(row, zone)),
+    );
+    assert.equal(answer.body.with[298].t_id, 'UTR "1" \\ ₹', 'a paid request shows its number');
   });
 
   test('homepage answers the banner as an address and the last 5 scans', async () => {

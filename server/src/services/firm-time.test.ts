@@ -25,3 +25,40 @@ test('instants in the firm time zone, across offsets and daylight saving changes
     '01 May 2026, 10:42 AM',
   );
 });
+
+test('every instant formats as Intl reads it in its zone, across the years', async () => {
+  const fc = (await import('fast-check')).default;
+  const zones = ['Asia/Kolkata', 'America/New_York', 'Europe/London', 'Australia/Lord_Howe', 'UTC'];
+  const reference = (ms: number, zone: string) => {
+    const parts: Record<string, string> = {};
+    const format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    for (const p of format.formatToParts(ms)) parts[p.type] = p.value;
+    return `${parts['year']}-${parts['month']}-${parts['day']}T${parts['hour']}:${parts['minute']}:${parts['second']}`;
+  };
+  fc.assert(
+    fc.property(
+      fc.integer({ min: Date.parse('1950-01-01'), max: Date.parse('2100-01-01') }),
+      fc.constantFrom(...zones),
+      (ms, zone) => {
+        const iso = isoInZone(ms, zone);
+        assert.equal(iso.slice(0, 19), reference(ms, zone));
+        assert.equal(Date.parse(iso), Math.floor(ms / 1000) * 1000);
+        const hours = Number(iso.slice(11, 13));
+        assert.equal(
+          timeOfDay(ms, zone),
+          `${String(hours % 12 || 12).padStart(2, '0')}:${iso.slice(14, 16)} ${hours < 12 ? 'AM' : 'PM'}`,
+        );
+      },
+    ),
+    { numRuns: 2000 },
+  );
+});
