@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { test } from 'node:test';
+import zlib from 'node:zlib';
 import { api, onEachDatabase, TestApp } from '../test/test-server.ts';
 
 const production = {
@@ -99,6 +102,54 @@ onEachDatabase('protocol', (use) => {
       const res = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
       assert.equal(res.statusCode, status, url);
       assert.match(res.body, body, url);
+    }
+  });
+
+  test('the web build and answers over 1 kB go out compressed when accepted; hashed files are kept a year, index.html never', async () => {
+    const t = use();
+    const { id, token } = await t.customer();
+    for (const code of await t.codes(40))
+      await t.get(api(`updateCode?id=${code}&user_id=${id}`), token);
+    const decode: Record<string, (b: Buffer) => Buffer> = {
+      br: zlib.brotliDecompressSync,
+      gzip: zlib.gunzipSync,
+      none: (b) => b,
+    };
+    const webBuild = t.app.config.staticDir;
+    const cases: [string, string, string, string][] = [
+      // url, accept-encoding, encoding sent, cache-control
+      ['/', 'gzip, deflate, br', 'br', 'no-store'],
+      ['/home', 'gzip', 'gzip', 'no-store'],
+      ['/chunk-3B1O5b-_.js', 'br', 'br', 'public, max-age=31536000, immutable'],
+      ['/chunk-3B1O5b-_.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+      ['/chunk-3B1O5b-_.js', '', 'none', 'public, max-age=31536000, immutable'],
+      ['/chunk-3B1O5b-_.js', 'identity', 'none', 'public, max-age=31536000, immutable'],
+      ['/main.js', 'br', 'br', 'public, max-age=0'], // a file without a hash in its name
+      [`/quillorbit/api/getUser/${id}?user_id=${id}`, 'br;q=1, gzip;q=0.5', 'br', ''],
+      [`/quillorbit/api/getUser/${id}?user_id=${id}`, 'gzip', 'gzip', ''],
+      [`/quillorbit/api/homepage?user_id=${id}&type=5`, 'br', 'none', ''], // under 1 kB
+    ];
+    for (const [url, accept, encoding, cache] of cases) {
+      const res = await t.app.inject({
+        method: 'GET',
+        url,
+        headers: {
+          authorization: `Bearer ${token}`,
+          ...(accept ? { 'accept-encoding': accept } : {}),
+        },
+      });
+      const label = `${url} (${accept})`;
+      assert.equal(res.statusCode, 200, label);
+      assert.equal(res.headers['content-encoding'] ?? 'none', encoding, label);
+      const body = decode[encoding]!(res.rawPayload).toString();
+      if (url.startsWith('/quillorbit/')) {
+        assert.equal(JSON.parse(body).msg, 'success', label);
+        if (encoding !== 'none') assert.ok(res.rawPayload.length < body.length / 3, label);
+      } else {
+        const file = url === '/' || url === '/home' ? 'index.html' : url.slice(1);
+        assert.equal(body, fs.readFileSync(path.join(webBuild, file), 'utf8'), label);
+        assert.equal(res.headers['cache-control'], cache, label);
+      }
     }
   });
 

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -45,6 +46,7 @@ import { canonicalizeStoredPhones, phoneReportLines } from './services/stored-ph
 import { HttpSmsSender, OutboxSender, type SmsSender } from './services/sms.ts';
 import { capConnections } from './connection-cap.ts';
 import { refuseControlCharacters } from './text-input.ts';
+import { webBuildCacheControl } from './web-caching.ts';
 
 export const API_PREFIX = '/quillorbit/api';
 
@@ -178,6 +180,9 @@ export async function build(options: BuildOptions): Promise<App> {
     // strict default answers it with a bare text, not an envelope).
     strictPreflight: false,
   });
+  // Answers over 1 kB and the web build's text files go out compressed when the client accepts it:
+  // brotli (at the plugin's quality for live answers), else gzip.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
   // The request limits count in the database, so that every server process shares them.
   const now = options.now ?? Date.now;
   const limits = new Limits(database.db, now);
@@ -191,7 +196,12 @@ export async function build(options: BuildOptions): Promise<App> {
   });
   const hasWebBuild = fs.existsSync(path.join(config.staticDir, 'index.html'));
   if (hasWebBuild) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/' });
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      prefix: '/',
+      setHeaders: (reply, filePath) =>
+        reply.header('cache-control', webBuildCacheControl(filePath)),
+    });
   } else {
     app.log.warn({ staticDir: config.staticDir }, 'no web build found; only the API is served');
   }

@@ -59,6 +59,11 @@ function webBuild(): string {
     '<!doctype html><title>QuillOrbit</title><app-root></app-root>',
   );
   fs.writeFileSync(path.join(dir, 'main.js'), 'console.log("app");');
+  // A script named after its content's hash, as the build names them, large enough to compress.
+  fs.writeFileSync(
+    path.join(dir, 'chunk-3B1O5b-_.js'),
+    Array.from({ length: 200 }, (_, i) => `export const part${i} = "${i}";`).join('\n'),
+  );
   return dir;
 }
 
