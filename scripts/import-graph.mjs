@@ -32,6 +32,7 @@ export const trees = [
         'access.ts',
         'records.ts',
         'security-headers.ts',
+        'web-caching.ts',
         'text-input.ts',
         'connection-cap.ts',
         'demo',

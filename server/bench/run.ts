@@ -153,9 +153,9 @@ async function addWithdrawals(database: Db, userId: number, count: number): Prom
     select ${userId}, 10000,
       case n % 3 when 0 then 'paid' when 1 then 'rejected' else 'pending' end,
       case n % 3 when 0 then 'TXN' || cast(n as text) else '' end,
-      case n % 3 when 2 then null else ${now} - n * 3600000 end,
+      case n % 3 when 2 then null else ${now} - cast(n as bigint) * 3600000 end,
       case n % 3 when 1 then 'Bank details do not match' else '' end,
-      ${now} - n * 3600000 - 60000
+      ${now} - cast(n as bigint) * 3600000 - 60000
     from series`.execute(database.db);
 }
 
