@@ -20,8 +20,6 @@ const config: CapacitorConfig = {
     webContentsDebuggingEnabled: false,
     // The web build targets Chrome 111 and later (Angular's supported browsers).
     minWebViewVersion: 111,
-    // Android 15 lays apps out under the status bar: keep the page area below it.
-    adjustMarginsForEdgeToEdge: 'auto',
   },
   ios: {
     webContentsDebuggingEnabled: false,
@@ -29,6 +27,9 @@ const config: CapacitorConfig = {
   plugins: {
     // The splash covers the start until the start page is chosen; the app hides it then.
     SplashScreen: { launchAutoHide: false },
+    // Android 15 lays apps out under the status bar. Web views before Chromium 140 get the page
+    // area below the bars; later ones follow viewport-fit=cover and give Ionic the safe areas.
+    SystemBars: { insetsHandling: 'native' },
   },
 };
 

@@ -131,7 +131,7 @@ describe('the native projects', () => {
       assert.equal(config.android.webContentsDebuggingEnabled, false);
       assert.equal(config.ios.webContentsDebuggingEnabled, false);
       assert.equal(config.android.minWebViewVersion, 111);
-      assert.equal(config.android.adjustMarginsForEdgeToEdge, 'auto');
+      assert.equal(config.plugins.SystemBars.insetsHandling, 'native');
       assert.equal(config.plugins.SplashScreen.launchAutoHide, false);
     }
     const styles = xml(`${android}/res/values/styles.xml`);
