@@ -2,7 +2,7 @@
 // "N passed, N failed" (and ", N skipped" when anything was skipped). Exits non-zero when
 // anything failed.
 //
-// It first provides what the suites need: Debian's chromium, ffmpeg, poppler-utils and
+// It first provides what the suites need: Debian's chromium, ffmpeg, poppler-utils, haproxy and
 // postgresql (installed through apt-get when this user may), and a private PostgreSQL cluster
 // unless TEST_DATABASE_URL names one. Settings:
 //   TEST_DATABASE_URL=postgres://…  run the PostgreSQL suites on that server

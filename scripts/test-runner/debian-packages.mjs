@@ -37,6 +37,11 @@ const requirements = [
     found: (env) => onPath('pdftoppm', env),
   },
   {
+    package: 'haproxy',
+    use: 'the load balancer of the scale-out test',
+    found: (env) => onPath('haproxy', env) || existsSync('/usr/sbin/haproxy'),
+  },
+  {
     package: 'postgresql',
     use: 'a private PostgreSQL server for the PostgreSQL suites',
     postgres: true,
