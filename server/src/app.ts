@@ -31,9 +31,11 @@ import { catalogueRoutes } from './routes/catalogue.ts';
 import { contentRoutes } from './routes/content.ts';
 import { devRoutes } from './routes/dev.ts';
 import { marketRoutes } from './routes/market.ts';
+import { mediaRoutes } from './routes/media.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { Ledger } from './services/ledger.ts';
+import { MediaStore } from './services/media.ts';
 import { Otp } from './services/otp.ts';
 import { type PaymentVerifier, PayPalVerifier, TestPaymentVerifier } from './services/payments.ts';
 import { PayPalApi } from './services/paypal-api.ts';
@@ -64,6 +66,7 @@ declare module 'fastify' {
     sms: SmsSender;
     payments: PaymentVerifier;
     paypal: PayPalCheckout;
+    media: MediaStore;
   }
 }
 
@@ -205,13 +208,6 @@ export async function build(options: BuildOptions): Promise<App> {
   } else {
     app.log.warn({ staticDir: config.staticDir }, 'no web build found; only the API is served');
   }
-  if (fs.existsSync(config.mediaDir)) {
-    await app.register(fastifyStatic, {
-      root: config.mediaDir,
-      prefix: '/media/',
-      decorateReply: !hasWebBuild,
-    });
-  }
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0]!;
     const appPath =
@@ -267,6 +263,7 @@ export async function build(options: BuildOptions): Promise<App> {
     options.payments ?? (paypalApi ? new PayPalVerifier(paypalApi) : new TestPaymentVerifier()),
   );
   app.decorate('paypal', new PayPalCheckout(database.db, now, paypalApi, config, app.log));
+  app.decorate('media', new MediaStore(database.db, config.mediaDir, now));
 
   // Routes, one plugin per area.
   await app.register(accountRoutes, { prefix: API_PREFIX });
@@ -276,6 +273,7 @@ export async function build(options: BuildOptions): Promise<App> {
   await app.register(marketRoutes, { prefix: API_PREFIX });
   await app.register(contentRoutes, { prefix: API_PREFIX });
   await app.register(paypalPages);
+  await app.register(mediaRoutes);
   if (!config.production && sms instanceof OutboxSender) await app.register(devRoutes);
   app.get(`${API_PREFIX}/openapi.json`, { schema: { hide: true } }, async () => app.swagger());
 

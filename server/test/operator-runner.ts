@@ -134,9 +134,11 @@ export async function snapshot(t: OperatorHarness) {
   const rows = await Promise.all(
     tables.map((table) => t.db.selectFrom(table).selectAll().orderBy('id').execute()),
   );
+  const media = await t.db.selectFrom('media').select(['name', 'etag']).orderBy('name').execute();
   return {
     ...Object.fromEntries(tables.map((table, i) => [table, rows[i]])),
-    media: fs.readdirSync(t.mediaDir()),
+    media,
+    mediaFolder: fs.readdirSync(t.mediaDir()),
   };
 }
 

@@ -8,6 +8,7 @@ import * as accountDeletion from './migrations/2026-12-25-002-account-deletion.t
 import * as paypalOrders from './migrations/2026-12-25-003-paypal-orders.ts';
 import * as sharedLimits from './migrations/2026-12-25-101-shared-limits.ts';
 import * as couponMinimum from './migrations/2026-12-25-102-coupon-minimum.ts';
+import * as media from './migrations/2026-12-25-201-media.ts';
 
 // Migrations in the order of their dated names; new ones are added here.
 const migrations: Record<string, Migration> = {
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-25-003-paypal-orders': paypalOrders,
   '2026-12-25-101-shared-limits': sharedLimits,
   '2026-12-25-102-coupon-minimum': couponMinimum,
+  '2026-12-25-201-media': media,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

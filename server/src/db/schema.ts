@@ -302,6 +302,14 @@ export interface PayPalOrdersTable {
   created_at: number;
 }
 
+export interface MediaTable {
+  name: string;
+  content_type: string;
+  etag: string;
+  bytes: Buffer;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   otp_challenges: OtpChallengesTable;
@@ -332,6 +340,7 @@ export interface Database {
   order_items: OrderItemsTable;
   subscriptions: SubscriptionsTable;
   paypal_orders: PayPalOrdersTable;
+  media: MediaTable;
 }
 
 export type User = Selectable<UsersTable>;

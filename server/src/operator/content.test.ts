@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { test } from 'node:test';
 import { api, onEachDatabase, testPublicUrl } from '../../test/test-server.ts';
 import { OperatorHarness, snapshot, tinyPng } from '../../test/operator-runner.ts';
@@ -11,7 +12,7 @@ const get = async (t: OperatorHarness, operation: string) =>
 onEachDatabase(
   'operator: settings and content',
   (use) => {
-    test('settings: the minimum payout and the banner (a file copied into the media folder, or an https address)', async () => {
+    test('settings: the minimum payout and the banner (a file stored in the database, a served path, or an https address)', async () => {
       const t = use();
       const min = await t.run('settings', 'set', 'min_amount', '500', '--json');
       assert.deepEqual(min.json, { ok: true, key: 'min_amount', value: '500.00' });
@@ -31,6 +32,10 @@ onEachDatabase(
       const served = await t.server.app.inject({ method: 'GET', url: banner.json.value });
       assert.equal(served.statusCode, 200);
       assert.deepEqual(served.rawPayload, tinyPng);
+      assert.equal(served.headers['content-type'], 'image/png');
+      assert.deepEqual(fs.readdirSync(t.mediaDir()), [], 'kept in the database, not the folder');
+      const again = await t.run('settings', 'set', 'banner', banner.json.value, '--json');
+      assert.equal(again.json.value, banner.json.value, 'a served path is taken as it is');
 
       await t.run('settings', 'set', 'banner', 'https://cdn.example.com/banner.jpg');
       assert.deepEqual((await t.run('settings', 'show', '--json')).json, {

@@ -1,12 +1,12 @@
-import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { UsageError, userPath } from './cli.ts';
+import { contentHash, MediaStore } from '../services/media.ts';
+import { type Context, Refused, UsageError, userPath } from './cli.ts';
 
 // The files an operator hands to a command: formatted texts (UTF-8) and pictures. A picture is
-// either an https:// address, a path already served under /media/, or a local file that is copied
-// into the media folder under a name made from its content (so that the same picture is stored
-// once and a name can never reach outside the folder).
+// either an https:// address, a path already served under /media/, or a local file that is stored
+// in the database (which every server reads) under a name made from its content, so that the same
+// picture is stored once.
 
 export const TEXT_FILE_LIMIT = 256 * 1024;
 export const PICTURE_FILE_LIMIT = 5 * 1024 * 1024;
@@ -49,6 +49,7 @@ export function readTextFile(file: string, what = 'file'): string {
 
 export type Picture =
   | { kind: 'address'; stored: string }
+  | { kind: 'served'; stored: string }
   | { kind: 'file'; stored: string; bytes: Buffer; name: string };
 
 const signatures: Record<string, (b: Buffer) => boolean> = {
@@ -70,7 +71,7 @@ const activeSvg =
  * Reads a picture argument. `base` is the folder that relative paths start from (the folder of a
  * slides file); by default the folder the command was started in.
  */
-export function readPicture(argument: string, mediaDir: string, base?: string): Picture {
+export function readPicture(argument: string, base?: string): Picture {
   const value = argument.trim();
   if (value === '')
     throw new UsageError('The picture is empty: give a file or an https:// address.');
@@ -88,13 +89,8 @@ export function readPicture(argument: string, mediaDir: string, base?: string): 
     return { kind: 'address', stored: url.href };
   }
   const local = base === undefined ? userPath(value) : path.resolve(base, value);
-  if (!fs.existsSync(local) && value.startsWith('/media/')) {
-    const served = path.resolve(mediaDir, value.slice('/media/'.length));
-    if (!served.startsWith(path.resolve(mediaDir) + path.sep) || !fs.existsSync(served)) {
-      throw new UsageError(`There is no picture "${value}" in the media folder.`);
-    }
-    return { kind: 'address', stored: value };
-  }
+  if (!fs.existsSync(local) && value.startsWith('/media/'))
+    return { kind: 'served', stored: value };
   const ext = path.extname(local).slice(1).toLowerCase().replace('jpeg', 'jpg');
   const check = signatures[ext];
   if (!check) {
@@ -109,20 +105,20 @@ export function readPicture(argument: string, mediaDir: string, base?: string): 
       `The picture "${value}" holds scripts or event handlers; please save it without them.`,
     );
   }
-  const name = `${createHash('sha256').update(bytes).digest('hex').slice(0, 24)}.${ext}`;
+  const name = `${contentHash(bytes).slice(0, 24)}.${ext}`;
   return { kind: 'file', stored: `/media/uploads/${name}`, bytes, name };
 }
 
-/** Puts a local picture into the media folder (written whole, then renamed into place). */
-export function storePicture(picture: Picture, mediaDir: string): string {
+/** Stores a local picture; a path under /media/ must name one that is served. */
+export async function storePicture(picture: Picture, context: Context): Promise<string> {
+  const media = new MediaStore(context.db, context.config.mediaDir, () => context.now);
   if (picture.kind === 'address') return picture.stored;
-  const dir = path.join(mediaDir, 'uploads');
-  const target = path.join(dir, picture.name);
-  if (!fs.existsSync(target)) {
-    fs.mkdirSync(dir, { recursive: true });
-    const temporary = `${target}.${randomBytes(6).toString('hex')}.part`;
-    fs.writeFileSync(temporary, picture.bytes);
-    fs.renameSync(temporary, target);
+  if (picture.kind === 'served') {
+    if (!(await media.has(picture.stored.slice('/media/'.length)))) {
+      throw new Refused(`There is no picture "${picture.stored}" under /media/.`);
+    }
+    return picture.stored;
   }
+  await media.put(`uploads/${picture.name}`, picture.bytes);
   return picture.stored;
 }

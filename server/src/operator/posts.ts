@@ -43,11 +43,11 @@ const postsAdd: Command<PostInput> = {
   details: [
     'Example: npm run operator -- posts add --name "Sowing Guide" --img sowing.jpg --desc sowing.html',
   ],
-  parse(values, _positionals, config) {
+  parse(values) {
     const product = optionalText(values, 'product');
     return {
       name: limitedText('title', requiredText(values, 'name'), 200),
-      picture: readPicture(requiredText(values, 'img'), config.mediaDir),
+      picture: readPicture(requiredText(values, 'img')),
       body: readTextFile(requiredText(values, 'desc'), 'text file'),
       product: product === undefined ? null : readIdArg(product, 'product identifier'),
     };
@@ -61,7 +61,7 @@ const postsAdd: Command<PostInput> = {
         .executeTakeFirst();
       if (!product) throw new Refused(`There is no product with the identifier ${input.product}.`);
     }
-    const img = storePicture(input.picture, context.config.mediaDir);
+    const img = await storePicture(input.picture, context);
     const { id } = await context.db
       .insertInto('posts')
       .values({

@@ -16,7 +16,7 @@ const settingsSet: Command<SettingInput> = {
     '  banner FILE_OR_URL   the home page picture: a png/jpg/gif/webp/svg file (copied into the',
     '                       media folder) or an https:// address',
   ],
-  parse(_values, positionals, config) {
+  parse(_values, positionals) {
     const [key, value] = positionalArgs(positionals, ['KEY', 'VALUE']);
     if (key === 'min_amount') {
       const paise = parseRupees(value);
@@ -27,7 +27,7 @@ const settingsSet: Command<SettingInput> = {
       }
       return { key, paise };
     }
-    if (key === 'banner') return { key, picture: readPicture(value!, config.mediaDir) };
+    if (key === 'banner') return { key, picture: readPicture(value!) };
     throw new UsageError(`Unknown setting "${key}": the settings are min_amount and banner.`);
   },
   async run(context, input) {
@@ -42,7 +42,7 @@ const settingsSet: Command<SettingInput> = {
         json: { key: 'min_amount', value: rupeesText(input.paise) },
       };
     }
-    const banner = storePicture(input.picture, context.config.mediaDir);
+    const banner = await storePicture(input.picture, context);
     await context.db.updateTable('settings').set({ banner }).where('id', '=', 1).execute();
     return { text: `The home banner is now ${banner}.`, json: { key: 'banner', value: banner } };
   },

@@ -25,7 +25,7 @@ const slidesSet: Command<SlideInput> = {
     '   {"img": "https://example.com/two.jpg", "title": "Scan and earn"}]',
     'Picture files are read from the folder of the JSON file. An empty list removes every slide.',
   ],
-  parse(_values, positionals, config) {
+  parse(_values, positionals) {
     const [file] = positionalArgs(positionals, ['FILE.json']);
     const text = readTextFile(file!, 'slides file');
     let data: unknown;
@@ -58,7 +58,7 @@ const slidesSet: Command<SlideInput> = {
         throw new UsageError(`${where} needs "title": a text.`);
       let picture: Picture;
       try {
-        picture = readPicture(record['img'], config.mediaDir, base);
+        picture = readPicture(record['img'], base);
       } catch (err) {
         throw new UsageError(`${where}: ${(err as Error).message}`);
       }
@@ -70,7 +70,7 @@ const slidesSet: Command<SlideInput> = {
     await context.db.deleteFrom('welcome_slides').execute();
     const stored: { img: string; title: string }[] = [];
     for (const [sort, slide] of slides.entries()) {
-      const img = storePicture(slide.picture, context.config.mediaDir);
+      const img = await storePicture(slide.picture, context);
       await context.db
         .insertInto('welcome_slides')
         .values({ img, title: slide.title, sort })
