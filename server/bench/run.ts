@@ -68,10 +68,24 @@ async function load(
   name: string,
   base: string,
   token: string,
-  path: string | (() => string),
+  path: string | (() => string | { path: string; token: string }),
 ): Promise<Figure> {
-  const request = (p: string | (() => string)) =>
-    typeof p === 'string' ? { path: p } : { setupRequest: (r: any) => ({ ...r, path: p() }) };
+  // A path function may also name the session, so that requests go out as many customers.
+  const request = (p: typeof path) =>
+    typeof p === 'string'
+      ? { path: p }
+      : {
+          setupRequest: (r: any) => {
+            const next = p();
+            return typeof next === 'string'
+              ? { ...r, path: next }
+              : {
+                  ...r,
+                  path: next.path,
+                  headers: { ...r.headers, authorization: `Bearer ${next.token}` },
+                };
+          },
+        };
   // An untimed second first, so that the measurement starts on warm code and caches.
   await autocannon({
     url: base,
@@ -206,6 +220,18 @@ async function benchDatabase(label: string, url: string): Promise<void> {
   let nextCode = 0;
   const creditPath = () =>
     `/quillorbit/api/updateCode?id=${fresh[nextCode++]}&user_id=${crediter.id}&lat=12.97&lng=77.59`;
+  // The same credits spread over 500 customers in turn: no two requests in flight wait for the
+  // same balance row, so what is left to wait on is the server and the database themselves.
+  const customers: { id: number; token: string }[] = [];
+  for (let i = 0; i < 500; i++) customers.push(await newUser(database, String(9100000000 + i)));
+  let nextCustomer = 0;
+  const spreadCreditPath = () => {
+    const customer = customers[nextCustomer++ % customers.length]!;
+    return {
+      path: `/quillorbit/api/updateCode?id=${fresh[nextCode++]}&user_id=${customer.id}&lat=12.97&lng=77.59`,
+      token: customer.token,
+    };
+  };
   const env = {
     DATABASE_URL: url,
     PORT: '0',
@@ -225,6 +251,7 @@ async function benchDatabase(label: string, url: string): Promise<void> {
     `/quillorbit/api/getUser/${reader.id}?user_id=${reader.id}`,
   );
   await load(`${label} updateCode, fresh codes`, server.base, crediter.token, creditPath);
+  await load(`${label} updateCode, 500 customers`, server.base, '', spreadCreditPath);
   await stop(server.child);
 
   const other = await newUser(database, '9000000003');
@@ -252,6 +279,12 @@ async function benchDatabase(label: string, url: string): Promise<void> {
       crediter.token,
       creditPath,
     );
+    await load(
+      `${label} updateCode, 500 customers, ${workers} processes`,
+      server.base,
+      '',
+      spreadCreditPath,
+    );
     await stop(server.child);
   }
   const credited = await database.db
@@ -266,6 +299,20 @@ async function benchDatabase(label: string, url: string): Promise<void> {
     .executeTakeFirstOrThrow();
   console.log(
     `${label}: ${credited.n} credits recorded, balance Rs.${balance / 100} (${Number(credited.n) * 10} expected)`,
+  );
+  const ids = customers.map((c) => c.id);
+  const spread = await database.db
+    .selectFrom('scans')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount').as('paise')])
+    .where('user_id', 'in', ids)
+    .executeTakeFirstOrThrow();
+  const balances = await database.db
+    .selectFrom('users')
+    .select((eb) => eb.fn.sum<number>('balance').as('paise'))
+    .where('id', 'in', ids)
+    .executeTakeFirstOrThrow();
+  console.log(
+    `${label}: ${spread.n} credits recorded for 500 customers, balances Rs.${Number(balances.paise) / 100} (Rs.${Number(spread.paise) / 100} expected)`,
   );
   await database.close();
 }
