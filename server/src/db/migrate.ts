@@ -1,4 +1,5 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import type { Kysely } from 'kysely';
+import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
 import * as accountsAndWallet from './migrations/2026-12-23-001-accounts-and-wallet.ts';
 import * as catalogueAndContent from './migrations/2026-12-23-002-catalogue-and-content.ts';
 import * as shop from './migrations/2026-12-23-003-shop.ts';
