@@ -88,10 +88,12 @@ function login(port: number): Promise<{ msg: string; error?: string }> {
   });
 }
 
+/** The primary's workers: its children that run the server (tsx's esbuild service is one too). */
 const workerPids = (primary: number) =>
-  execFileSync('ps', ['-o', 'pid=', '--ppid', String(primary)], { encoding: 'utf8' })
+  execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(primary)], { encoding: 'utf8' })
     .split('\n')
-    .map((line) => Number(line.trim()))
+    .filter((line) => line.includes('src/main.ts'))
+    .map((line) => Number(line.trim().split(/\s+/)[0]))
     .filter((pid) => pid > 0);
 
 for (const dialect of testDialects) {
