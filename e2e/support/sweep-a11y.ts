@@ -36,7 +36,64 @@ export async function seriousViolations(page: Page, loading = false): Promise<st
     );
 }
 
-/** No serious or critical violation in the page as it now is; `state` names it in a failure. */
+/** The least width and height of a control a thumb taps, in CSS pixels. */
+export const minTarget = 44;
+
+/**
+ * The controls on screen smaller than `minTarget` either way, as "what (width x height)".
+ * Links inside running text (the operator's formatted texts) are exempt, as they are in WCAG.
+ */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const selector = [
+      'button',
+      'a[href]',
+      'input',
+      'select',
+      'textarea',
+      '[role="button"]',
+      'ion-button',
+      'ion-back-button',
+      'ion-tab-button',
+      'ion-item[button]',
+      'ion-select',
+      'ion-radio',
+    ].join(',');
+    const small: string[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const element of root.querySelectorAll<HTMLElement>(selector)) {
+        // A control inside another that is itself checked (a native button in ion-button).
+        const host = element.parentElement?.closest(selector);
+        if (host && host !== element) continue;
+        if (element.closest('.text, [aria-hidden="true"], .ion-page-hidden')) continue;
+        if (element.matches('input, textarea') && element.closest('ion-input, ion-textarea')) {
+          continue;
+        }
+        const box = element.getBoundingClientRect();
+        const style = getComputedStyle(element);
+        if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
+        if (box.bottom < 0 || box.top > innerHeight) continue;
+        if (Math.round(box.width) < min || Math.round(box.height) < min) {
+          const name = (element.getAttribute('aria-label') ?? element.textContent ?? '')
+            .replace(/\s+/g, ' ')
+            .trim()
+            .slice(0, 40);
+          small.push(
+            `${element.tagName.toLowerCase()} "${name}" (${Math.round(box.width)} x ${Math.round(box.height)})`,
+          );
+        }
+      }
+    };
+    visit(document);
+    return small;
+  }, minTarget);
+}
+
+/**
+ * No serious or critical violation in the page as it now is, and no control smaller than a
+ * thumb; `state` names it in a failure.
+ */
 export async function expectAccessible(page: Page, state: string, loading = false): Promise<void> {
   expect(await seriousViolations(page, loading), state).toEqual([]);
+  if (!loading) expect(await smallTargets(page), `${state}: touch targets`).toEqual([]);
 }

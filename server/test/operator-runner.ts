@@ -130,6 +130,7 @@ export async function snapshot(t: OperatorHarness) {
     'welcome_slides',
     'states',
     'coupons',
+    'products',
   ] as const;
   const rows = await Promise.all(
     tables.map((table) => t.db.selectFrom(table).selectAll().orderBy('id').execute()),

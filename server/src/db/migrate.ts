@@ -10,6 +10,7 @@ import * as paypalOrders from './migrations/2026-12-25-003-paypal-orders.ts';
 import * as sharedLimits from './migrations/2026-12-25-101-shared-limits.ts';
 import * as couponMinimum from './migrations/2026-12-25-102-coupon-minimum.ts';
 import * as media from './migrations/2026-12-25-201-media.ts';
+import * as featuredProducts from './migrations/2026-12-25-301-featured-products.ts';
 
 // Migrations in the order of their dated names; new ones are added here.
 const migrations: Record<string, Migration> = {
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-25-101-shared-limits': sharedLimits,
   '2026-12-25-102-coupon-minimum': couponMinimum,
   '2026-12-25-201-media': media,
+  '2026-12-25-301-featured-products': featuredProducts,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

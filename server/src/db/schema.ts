@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 // The typed shape of the database. Money: integer paise (plans: US cents). Instants:
 // milliseconds since the epoch. Flags: 0 or 1.
@@ -147,6 +147,8 @@ export interface ProductsTable {
   description: Generated<string>;
   active: Generated<number>;
   sort: Generated<number>;
+  /** When the operator featured the product in the showcase; null: not featured. */
+  featured_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface ProductSectionsTable {

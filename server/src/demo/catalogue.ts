@@ -44,6 +44,9 @@ const products = [
   { name: 'Pruning Shears', cat: 2, sub: 0, price: 39900, description: 'Steel bypass pruner.' },
 ];
 
+/** The products the showcase features, in its order. */
+const featured = ['Marigold Seeds', 'Vermicompost', 'Hand Sprayer'];
+
 /** Every product's guide: sections (minutes into it) with their entries. */
 const sections = (product: string) => [
   {
@@ -70,7 +73,7 @@ const plans = [
 ];
 
 /** Loads the catalogue; gives the products' identifiers in the order above. */
-export async function loadCatalogue(trx: Kysely<Database>): Promise<number[]> {
+export async function loadCatalogue(trx: Kysely<Database>, now: number): Promise<number[]> {
   const categoryIds: number[] = [];
   const subIds: number[][] = [];
   for (const [i, c] of categories.entries()) {
@@ -104,6 +107,7 @@ export async function loadCatalogue(trx: Kysely<Database>): Promise<number[]> {
         price: p.price,
         description: p.description,
         sort: i,
+        featured_at: featured.includes(p.name) ? now + featured.indexOf(p.name) : null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -24,7 +24,7 @@ export async function loadDemoData(db: Kysely<Database>, now = Date.now()): Prom
   return db.transaction().execute(async (trx) => {
     if (!(await isEmpty(trx))) return false;
     await loadAccounts(trx, now);
-    const productIds = await loadCatalogue(trx);
+    const productIds = await loadCatalogue(trx, now);
     await loadContent(trx, now, productIds);
     await loadMarket(trx, now);
     await loadShop(trx, now);

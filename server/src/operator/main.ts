@@ -18,6 +18,7 @@ import {
 } from './cli.ts';
 import { codesGroup } from './codes.ts';
 import { couponsGroup } from './coupons.ts';
+import { productsGroup } from './products.ts';
 import { pagesGroup } from './pages.ts';
 import { postsGroup } from './posts.ts';
 import { settingsGroup } from './settings.ts';
@@ -42,6 +43,7 @@ const groups: Group[] = [
   slidesGroup,
   statesGroup,
   couponsGroup,
+  productsGroup,
 ];
 
 const isHelp = (arg: string | undefined) => arg === '--help' || arg === '-h' || arg === 'help';

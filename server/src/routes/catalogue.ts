@@ -65,6 +65,11 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  app.get('/featured', { schema: { tags: ['catalogue'] } }, async (request) => ({
+    msg: 'success',
+    data: await catalogue.featuredProducts((stored) => mediaUrl(request, stored)),
+  }));
+
   app.get(
     '/productData/:id',
     { schema: { tags: ['catalogue'], params: IdParams } },

@@ -41,6 +41,11 @@ export interface PlanRecord {
   month_price: string;
 }
 
+export interface FeaturedRecord extends ProductRecord {
+  /** The name of the product's category. */
+  category: string;
+}
+
 export interface SectionRecord {
   time: number;
   data: { id: number; text: string; file: string }[];
@@ -51,6 +56,32 @@ export class Catalogue {
     private readonly db: Kysely<Database>,
     private readonly zone: string,
   ) {}
+
+  /** The products the firm features in the showcase, in the order it featured them. */
+  async featuredProducts(media: MediaUrl): Promise<FeaturedRecord[]> {
+    const products = await this.db
+      .selectFrom('products')
+      .innerJoin('categories', 'categories.id', 'products.category_id')
+      .select([
+        'products.id as id',
+        'products.img as img',
+        'products.name as name',
+        'products.price as price',
+        'categories.name as category',
+      ])
+      .where('products.active', '=', 1)
+      .where('products.featured_at', 'is not', null)
+      .orderBy('products.featured_at')
+      .orderBy('products.id')
+      .execute();
+    return products.map((p) => ({
+      id: p.id,
+      img: media(p.img),
+      name: p.name,
+      price: rupeesText(p.price),
+      category: p.category,
+    }));
+  }
 
   /** A category's products (all, or one subcategory's), its subcategories, and the names shown. */
   async categoryProducts(categoryId: number, subcategoryId: number | null, media: MediaUrl) {

@@ -183,6 +183,7 @@ export const operations: Operation[] = [
     scope: 'session',
   },
   { name: 'getOffer', method: 'GET', path: 'getOffer', scope: null },
+  { name: 'featured', method: 'GET', path: 'featured', scope: null },
   {
     name: 'placeOrder',
     method: 'POST',

@@ -176,6 +176,15 @@ export function readProduct(value: unknown): Product {
   };
 }
 
+/** A product of the showcase: a `Product` with the name of its category. */
+export interface FeaturedProduct extends Product {
+  category: string;
+}
+
+export function readFeaturedProduct(value: unknown): FeaturedProduct {
+  return { ...readProduct(value), category: text(obj(value)['category']) };
+}
+
 export interface Category {
   name: string;
 }

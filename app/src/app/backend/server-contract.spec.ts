@@ -100,6 +100,7 @@ const calls: Record<string, (server: ServerService) => Promise<unknown>> = {
   getCart: (s) => s.getCart('7'),
   updateCart: (s) => s.updateCart(11, 1),
   getOffer: (s) => s.getOffer(),
+  featured: (s) => s.featured(),
   getUser: (s) => s.getUser('7'),
   placeOrder: (s) =>
     s.placeOrder({ form_data: shipping, user_id: '7', discount: '10.00', coupon_code: 'SAVE10' }),

@@ -78,6 +78,7 @@ describe('ServerService', () => {
     ['welcome', () => server.welcome(), 'welcome'],
     ['blog', () => server.blog(), 'blog'],
     ['getOffer', () => server.getOffer(), 'getOffer'],
+    ['featured', () => server.featured(), 'featured'],
     ['getState', () => server.getState(), 'getState'],
     ['getFree', () => server.getFree(), 'getFree'],
   ])('%s', async (_name, call, path) => {

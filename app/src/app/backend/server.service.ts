@@ -109,6 +109,11 @@ export class ServerService {
     return this.http.get('getOffer');
   }
 
+  /** The products the firm features in the showcase (an operation of this system's own). */
+  featured(): Promise<Envelope> {
+    return this.http.get('featured');
+  }
+
   async getUser(id: Id | null): Promise<Envelope> {
     const userId = await this.store.get(StoreKeys.userId);
     return this.http.get(address`getUser/${id}?user_id=${userId}`);

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { MessagePage } from './message.page';
-import { setUpPage } from '../../../testing/page-harness';
+import { pageDoubles, setUpPage } from '../../../testing/page-harness';
 
 describe('MessagePage', () => {
   const open = async (stored: string | undefined) => {
@@ -17,10 +17,20 @@ describe('MessagePage', () => {
     ['absent', undefined],
     ['not JSON', '{name: Asha'],
     ['JSON null', 'null'],
-  ])('with user_data %s only the empty header bar shows', async (_case, stored) => {
+  ])('with user_data %s only the empty header bar and the way out show', async (_case, stored) => {
     const { element } = await open(stored);
     expect(element.querySelector('ion-toolbar')).not.toBeNull();
-    expect(element.querySelector('ion-content')?.textContent?.trim()).toBe('');
+    expect(element.querySelector('ion-content')?.textContent?.trim()).toBe('Logout');
+  });
+
+  it('Logout leaves for the login page with nobody signed in', async () => {
+    const { element, store } = await open(JSON.stringify({ name: 'Asha' }));
+    store.values.set('token', 'left-over');
+    element.querySelector<HTMLElement>('ion-button.logout')!.click();
+    const { nav } = pageDoubles();
+    await vi.waitFor(() => expect(nav.visits).toEqual([{ kind: 'root', url: '/login' }]));
+    expect(store.values.get('user_id')).toBe('null');
+    expect(store.values.has('token')).toBe(false);
   });
 
   it('greets the applicant by name and says the account awaits approval', async () => {

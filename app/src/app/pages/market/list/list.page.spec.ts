@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { Envelope } from '../../../backend/records';
-import { ListPage } from './list.page';
+import { ListPage, allStates } from './list.page';
 import { setUpPage } from '../../../testing/page-harness';
 
 const freelancers = [
@@ -29,22 +29,24 @@ describe('ListPage', () => {
         href: item.querySelector('a')?.getAttribute('href'),
         text: item.textContent?.trim(),
       }));
-    const choose = async (value: string) => {
+    const choose = async (value: unknown) => {
       root
         .querySelector('ion-select')!
         .dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
       await fixture.whenStable();
     };
     const options = () =>
-      [...root.querySelectorAll<HTMLIonSelectOptionElement>('ion-select-option')].map(
-        (o) => o.value,
+      [...root.querySelectorAll<HTMLIonSelectOptionElement>('ion-select-option')].map((o) =>
+        o.value === allStates ? o.textContent : o.value,
       );
-    return { root, rows, choose, options };
+    const none = () => root.querySelector('.none')?.textContent?.trim() ?? null;
+    return { root, rows, choose, options, none };
   }
 
   it('lists everyone in order before a choice, each with a tel: link to the phone as received', async () => {
     const page = await open({ data: freelancers, states });
-    expect(page.options()).toEqual(['Kerala', 'Goa', 'Punjab']);
+    expect(page.options()).toEqual(['All states', 'Kerala', 'Goa', 'Punjab']);
+    expect(page.none()).toBeNull();
     expect(page.rows()).toEqual(
       freelancers.map((f) => ({
         name: f.name,
@@ -55,21 +57,35 @@ describe('ListPage', () => {
   });
 
   it.each([
-    ['Kerala', ['Anil', 'Farid']],
-    ['Goa', ['Chitra']],
-    ['Punjab', []],
-  ])('choosing %s shows only the exact matches: %j', async (state, names) => {
+    ['Kerala', ['Anil', 'Farid'], null],
+    ['Goa', ['Chitra'], null],
+    ['Punjab', [], 'No freelancer is listed in Punjab. Choose another state, or All states.'],
+  ])('choosing %s shows only the exact matches: %j', async (state, names, none) => {
     const page = await open({ data: freelancers, states });
     await page.choose('Goa');
     await page.choose(state);
     expect(page.rows().map((r) => r.name)).toEqual(names);
-    // Nothing but the matching rows: no message for an empty result, no state shown.
+    // Nothing but the matching rows, no state shown; an empty result says so.
     expect(page.root.querySelector('ion-list')?.textContent?.trim()).toBe(
       page
         .rows()
         .map((r) => r.text)
         .join(''),
     );
+    expect(page.none()).toBe(none);
+  });
+
+  it('"All states" lists everyone again', async () => {
+    const page = await open({ data: freelancers, states });
+    await page.choose('Punjab');
+    await page.choose(allStates);
+    expect(page.rows()).toHaveLength(freelancers.length);
+    expect(page.none()).toBeNull();
+  });
+
+  it('says so when nobody is listed at all', async () => {
+    const page = await open({ data: [], states });
+    expect(page.none()).toBe('No freelancer is listed yet.');
   });
 
   it('shows only its header when the answer carries no list', async () => {
@@ -81,7 +97,7 @@ describe('ListPage', () => {
   it('offers no state when the answer carries none, and lists everyone', async () => {
     const page = await open({ data: freelancers });
     expect(page.root.querySelector('ion-select')).not.toBeNull();
-    expect(page.options()).toEqual([]);
+    expect(page.options()).toEqual(['All states']);
     expect(page.rows()).toHaveLength(freelancers.length);
   });
 });

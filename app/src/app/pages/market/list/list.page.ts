@@ -35,6 +35,13 @@ import { Loading } from '../../../core/loading';
  * The freelancers the server lists, with a call link each, narrowed on the phone to one state:
  * a freelancer shows when no state is chosen, or when its state is the chosen name exactly.
  */
+/** The choice that lists every freelancer again: no state can be this very object. */
+export const allStates = { all: true };
+export const allStatesText = 'All states';
+export const noFreelancersText = 'No freelancer is listed yet.';
+export const noneInStateText = (state: string) =>
+  `No freelancer is listed in ${state}. Choose another state, or All states.`;
+
 export function inState(freelancers: Freelancer[], state: string | undefined): Freelancer[] {
   return state === undefined ? freelancers : freelancers.filter((f) => f.state === state);
 }
@@ -69,6 +76,15 @@ export class ListPage implements OnInit {
   /** The chosen state's name; absent until the user chooses one. */
   protected readonly state = signal<string | undefined>(undefined);
   protected readonly shown = computed(() => inState(this.data() ?? [], this.state()));
+  /** What the select shows as chosen: a state's name, "All states", or nothing yet. */
+  protected readonly choice = signal<string | typeof allStates | undefined>(undefined);
+  protected readonly allStates = allStates;
+  protected readonly allStatesText = allStatesText;
+  /** What an empty list says: there are none at all, or none in the chosen state. */
+  protected readonly emptyText = computed(() => {
+    const state = this.state();
+    return state === undefined ? noFreelancersText : noneInStateText(state);
+  });
 
   constructor() {
     addIcons({ star });
@@ -88,6 +104,12 @@ export class ListPage implements OnInit {
 
   protected choose(event: Event): void {
     const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
-    if (typeof value === 'string') this.state.set(value);
+    if (value === allStates) {
+      this.state.set(undefined);
+      this.choice.set(allStates);
+    } else if (typeof value === 'string') {
+      this.state.set(value);
+      this.choice.set(value);
+    }
   }
 }

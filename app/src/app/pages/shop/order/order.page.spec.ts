@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Envelope } from '../../../backend/records';
 import { loginForAccessText } from '../../../shell/signed-in';
-import { OrderPage } from './order.page';
+import { OrderPage, noOrdersText } from './order.page';
 import { pageDoubles, setUpPage } from '../../../testing/page-harness';
 
 function openOrders(userId: string | undefined, ...answers: Envelope[]) {
@@ -19,10 +19,15 @@ function openOrders(userId: string | undefined, ...answers: Envelope[]) {
       ),
     }));
   };
+  const none = () => {
+    fixture.detectChanges();
+    return root.querySelector('.none')?.textContent?.trim() ?? null;
+  };
   return {
     page: fixture.componentInstance,
     server,
     cards,
+    none,
     loading: pageDoubles().loading,
     toast: pageDoubles().toast,
     nav: pageDoubles().nav,
@@ -69,16 +74,20 @@ describe('OrderPage', () => {
   });
 
   it('loads again each time it is shown', async () => {
-    const { page, server, cards } = openOrders(
+    const { page, server, cards, none } = openOrders(
       '7',
       { data: [] },
       { data: [{ id: 1, date: 'd', total: 5 }] },
     );
+    expect(none()).toBeNull();
     page.ionViewWillEnter();
     await vi.waitFor(() => expect(server.getOrder).toHaveBeenCalledTimes(1));
-    await vi.waitFor(() => expect(cards()).toEqual([]));
+    // No orders yet: a sentence says so, not a blank page.
+    await vi.waitFor(() => expect(none()).toBe(noOrdersText));
+    expect(cards()).toEqual([]);
     page.ionViewWillEnter();
     await vi.waitFor(() => expect(cards()).toHaveLength(1));
+    expect(none()).toBeNull();
   });
 
   it.each([[undefined], ['null'], ['']])(

@@ -20,6 +20,8 @@ import { SignedIn } from '../../../shell/signed-in';
 import { Toast } from '../../../core/toast';
 
 /** The signed-in user's placed orders, loaded again each time the page is shown. */
+export const noOrdersText = 'You have not placed any order yet.';
+
 @Component({
   selector: 'app-order-page',
   templateUrl: './order.page.html',
@@ -47,6 +49,8 @@ export class OrderPage {
   private readonly loading = inject(Loading);
   private readonly toast = inject(Toast);
   private readonly signedIn = inject(SignedIn);
+
+  protected readonly noOrders = noOrdersText;
 
   /** The orders of the last answer, in the order received; undefined until one arrives. */
   readonly data = signal<Order[] | undefined>(undefined);
