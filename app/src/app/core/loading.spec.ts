@@ -2,6 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Loading } from './loading';
 
+// Ionic loads an overlay's code on its first use and animates its arrival and departure; a busy
+// machine stretches either past vi.waitFor's default second.
+const overlayPatience = { timeout: 5000 };
+
 describe('the loading indicator', () => {
   let loading: Loading;
   const indicators = () => [...document.querySelectorAll('ion-loading')];
@@ -14,18 +18,24 @@ describe('the loading indicator', () => {
 
   it('is handed over at once and shows "Please wait..." until dismissed', async () => {
     const indicator = await loading.show({ ios: true });
-    await vi.waitFor(() => expect(indicators()[0]?.classList).not.toContain('overlay-hidden'));
+    await vi.waitFor(
+      () => expect(indicators()[0]?.classList).not.toContain('overlay-hidden'),
+      overlayPatience,
+    );
     expect(indicators()[0].message).toBe('Please wait...');
     expect(indicators()[0].mode).toBe('ios');
     await indicator.dismiss();
-    await vi.waitFor(() => expect(indicators()).toHaveLength(0));
+    await vi.waitFor(() => expect(indicators()).toHaveLength(0), overlayPatience);
   });
 
   it("takes the page's input from the call on, until it is on screen or dismissed", async () => {
     const covers = () => document.querySelectorAll('.input-blocker').length;
     const shown = await loading.show();
     expect(covers()).toBe(1); // before the overlay's code has even loaded
-    await vi.waitFor(() => expect(indicators()[0]?.classList).not.toContain('overlay-hidden'));
+    await vi.waitFor(
+      () => expect(indicators()[0]?.classList).not.toContain('overlay-hidden'),
+      overlayPatience,
+    );
     await vi.waitFor(() => expect(covers()).toBe(0)); // the indicator's own backdrop holds it now
     await shown.dismiss();
     const early = await loading.show();
@@ -36,7 +46,10 @@ describe('the loading indicator', () => {
 
   it('lets taps and drags through from its dismissal on, while it is still on its way out', async () => {
     const indicator = await loading.show();
-    await vi.waitFor(() => expect(indicators()[0]?.classList).not.toContain('overlay-hidden'));
+    await vi.waitFor(
+      () => expect(indicators()[0]?.classList).not.toContain('overlay-hidden'),
+      overlayPatience,
+    );
     const element = indicators()[0];
     expect(getComputedStyle(element).pointerEvents).not.toBe('none');
     const gone = indicator.dismiss();
@@ -54,7 +67,7 @@ describe('the loading indicator', () => {
 
   it('goes away when dismissed while it is being put on screen', async () => {
     const indicator = await loading.show();
-    await vi.waitFor(() => expect(indicators()).toHaveLength(1));
+    await vi.waitFor(() => expect(indicators()).toHaveLength(1), overlayPatience);
     await indicator.dismiss();
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(indicators()).toHaveLength(0);
@@ -62,7 +75,7 @@ describe('the loading indicator', () => {
 
   it('dismissAll removes the shown ones and those still on their way', async () => {
     await loading.show();
-    await vi.waitFor(() => expect(indicators()).toHaveLength(1));
+    await vi.waitFor(() => expect(indicators()).toHaveLength(1), overlayPatience);
     await loading.show();
     await loading.dismissAll();
     await new Promise((resolve) => setTimeout(resolve, 300));
@@ -78,12 +91,15 @@ describe('the loading indicator', () => {
       return () => settled;
     };
     const [one, two, three] = [gone(dismissed), gone(limited), gone(failed)];
-    await vi.waitFor(() => expect(indicators()).toHaveLength(3));
+    await vi.waitFor(() => expect(indicators()).toHaveLength(3), overlayPatience);
     expect([one(), two(), three()]).toEqual([false, false, false]);
     await dismissed.dismiss();
-    await vi.waitFor(() => expect([one(), two(), three()]).toEqual([true, true, false]));
+    await vi.waitFor(
+      () => expect([one(), two(), three()]).toEqual([true, true, false]),
+      overlayPatience,
+    );
     await loading.dismissAll();
-    await vi.waitFor(() => expect(three()).toBe(true));
+    await vi.waitFor(() => expect(three()).toBe(true), overlayPatience);
   });
 
   it('neither comes nor goes while another overlay is on its way out', async () => {
@@ -97,7 +113,7 @@ describe('the loading indicator', () => {
       await new Promise((resolve) => setTimeout(resolve, 300));
       expect(onScreen()).toHaveLength(0);
       leaving('ionModalDidDismiss');
-      await vi.waitFor(() => expect(onScreen()).toHaveLength(1));
+      await vi.waitFor(() => expect(onScreen()).toHaveLength(1), overlayPatience);
 
       leaving('ionLoadingWillDismiss');
       const dismissed = indicator.dismiss();
@@ -105,7 +121,7 @@ describe('the loading indicator', () => {
       expect(onScreen()).toHaveLength(1);
       leaving('ionLoadingDidDismiss');
       await dismissed;
-      await vi.waitFor(() => expect(indicators()).toHaveLength(0));
+      await vi.waitFor(() => expect(indicators()).toHaveLength(0), overlayPatience);
     } finally {
       dialog.remove();
     }
