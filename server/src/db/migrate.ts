@@ -11,6 +11,7 @@ import * as sharedLimits from './migrations/2026-12-25-101-shared-limits.ts';
 import * as couponMinimum from './migrations/2026-12-25-102-coupon-minimum.ts';
 import * as media from './migrations/2026-12-25-201-media.ts';
 import * as featuredProducts from './migrations/2026-12-25-301-featured-products.ts';
+import * as scanTime from './migrations/2026-12-25-302-scan-time.ts';
 
 // Migrations in the order of their dated names; new ones are added here.
 const migrations: Record<string, Migration> = {
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-25-102-coupon-minimum': couponMinimum,
   '2026-12-25-201-media': media,
   '2026-12-25-301-featured-products': featuredProducts,
+  '2026-12-25-302-scan-time': scanTime,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -100,6 +100,8 @@ export interface ScansTable {
   lat: string | null;
   lng: string | null;
   created_at: number;
+  /** When the phone scanned the code, for a code credited after it waited offline. */
+  scanned_at: number | null;
 }
 
 export interface WithdrawalsTable {

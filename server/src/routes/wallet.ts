@@ -13,6 +13,12 @@ export const walletTexts = {
     `Too many codes could not be credited. Please wait ${Math.max(1, Math.ceil(waitMs / 1000))} seconds and try again.`,
 };
 
+/** A scan's time as the phone sent it; anything but a whole count of milliseconds is no time. */
+function readScanTime(value: string | undefined): number | null {
+  const text = (value ?? '').trim();
+  return /^\d{1,15}$/.test(text) ? Number(text) : null;
+}
+
 /** The home page's data, crediting product codes and withdrawal requests. */
 export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -68,6 +74,9 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
           user_id: Type.Optional(Type.String({ maxLength: 32 })),
           lat: Type.Optional(Type.String({ maxLength: 40 })),
           lng: Type.Optional(Type.String({ maxLength: 40 })),
+          // When the phone scanned the code (milliseconds since 1970), for a code that waited
+          // on the phone for a connection.
+          scanned_at: Type.Optional(Type.String({ maxLength: 40 })),
         }),
       },
     },
@@ -84,10 +93,15 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const code = (request.query.id ?? '').trim();
       try {
         if (code === '') throw new Refusal(ledgerTexts.invalidCode);
-        const amount = await app.ledger.credit(userId, code, {
-          lat: readCoordinate(request.query.lat, 90),
-          lng: readCoordinate(request.query.lng, 180),
-        });
+        const amount = await app.ledger.credit(
+          userId,
+          code,
+          {
+            lat: readCoordinate(request.query.lat, 90),
+            lng: readCoordinate(request.query.lng, 180),
+          },
+          readScanTime(request.query.scanned_at),
+        );
         return { msg: `Rs.${rupeesShort(amount)} credited to your wallet.` };
       } catch (err) {
         if (err instanceof Refusal) {

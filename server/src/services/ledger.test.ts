@@ -5,7 +5,7 @@ import { parseDatabaseUrl } from '../config.ts';
 import { api, onEachDatabase, TestApp } from '../../test/test-server.ts';
 
 onEachDatabase('wallet under concurrency', (use) => {
-  test('200 concurrent credits of one code credit it once', async () => {
+  test('200 concurrent credits of one code credit it once, to one customer', async () => {
     const t = use();
     const users = await Promise.all(Array.from({ length: 4 }, () => t.customer()));
     const [code] = await t.codes(1, 1000);
@@ -15,8 +15,11 @@ onEachDatabase('wallet under concurrency', (use) => {
         return t.get(api(`updateCode?id=${code}&user_id=${u.id}`), u.token);
       }),
     );
-    const credited = answers.filter((a) => a.body.msg !== 'error');
-    assert.equal(credited.length, 1);
+    // The customer it went to is answered the success each time, everybody else a refusal.
+    const credited = new Set(
+      answers.flatMap((a, i) => (a.body.msg !== 'error' ? [users[i % users.length]!.id] : [])),
+    );
+    assert.equal(credited.size, 1);
     assert.ok(answers.every((a) => a.status === 200));
     assert.ok(
       answers

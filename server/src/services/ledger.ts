@@ -27,11 +27,31 @@ export interface ScanRow {
 
 type CreditOutcome = { refusal: string } | { amount: number };
 
+interface ExistingCode {
+  used_by: number | null;
+  voided: number;
+  amount: number;
+}
+
+/**
+ * The answer for a code that could not be claimed. A code this very customer was credited is a
+ * retry whose first answer was lost (a timeout, a dropped connection): it is answered as the
+ * success it was, crediting nothing again.
+ */
+function notClaimed(existing: ExistingCode | undefined, userId: number): CreditOutcome {
+  if (!existing || Number(existing.voided) !== 0 || existing.used_by === null) {
+    return { refusal: ledgerTexts.invalidCode };
+  }
+  if (Number(existing.used_by) === userId) return { amount: Number(existing.amount) };
+  return { refusal: ledgerTexts.usedCode };
+}
+
 interface PendingCredit {
   userId: number;
   code: string;
   position: Position;
   now: number;
+  scannedAt: number | null;
   /** Times the write lock was found taken by another process. */
   attempts: number;
   settle: { resolve(outcome: CreditOutcome): void; reject(err: unknown): void };
@@ -85,21 +105,16 @@ export class Ledger {
       ).get(item.userId, item.now, item.code) as { id: number; amount: number } | undefined;
       if (!claimed) {
         const existing = prepare(
-          `select used_by, voided from product_codes where ${sameCode('?')}`,
-        ).get(item.code) as { used_by: number | null; voided: number } | undefined;
-        return {
-          refusal:
-            existing && existing.voided === 0 && existing.used_by !== null
-              ? ledgerTexts.usedCode
-              : ledgerTexts.invalidCode,
-        };
+          `select used_by, voided, amount from product_codes where ${sameCode('?')}`,
+        ).get(item.code) as ExistingCode | undefined;
+        return notClaimed(existing, item.userId);
       }
       prepare('update users set balance = balance + ? where id = ?').run(
         claimed.amount,
         item.userId,
       );
       prepare(
-        'insert into scans (user_id, code_id, amount, lat, lng, created_at) values (?, ?, ?, ?, ?, ?)',
+        'insert into scans (user_id, code_id, amount, lat, lng, created_at, scanned_at) values (?, ?, ?, ?, ?, ?, ?)',
       ).run(
         item.userId,
         claimed.id,
@@ -107,6 +122,7 @@ export class Ledger {
         item.position.lat,
         item.position.lng,
         item.now,
+        item.scannedAt,
       );
       return { amount: claimed.amount };
     };
@@ -203,12 +219,25 @@ export class Ledger {
     };
   }
 
-  /** Credits the code's amount to the user; gives the amount in paise. */
-  async credit(userId: number, code: string, position: Position): Promise<number> {
+  /**
+   * Credits the code's amount to the user; gives the amount in paise. `scannedAt` is when the
+   * phone scanned it, for a code that waited on the phone; it is recorded, never trusted beyond now.
+   */
+  async credit(
+    userId: number,
+    code: string,
+    position: Position,
+    scannedAt: number | null = null,
+  ): Promise<number> {
     const now = this.now();
-    const outcome = this.sqlite
-      ? await this.queueCredit({ userId, code, position, now })
-      : await this.creditOnPostgres(userId, code, position, now);
+    const item = {
+      userId,
+      code,
+      position,
+      now,
+      scannedAt: scannedAt === null ? null : Math.min(scannedAt, now),
+    };
+    const outcome = this.sqlite ? await this.queueCredit(item) : await this.creditOnPostgres(item);
     if ('refusal' in outcome) throw new Refusal(outcome.refusal);
     return outcome.amount;
   }
@@ -218,12 +247,13 @@ export class Ledger {
    * transaction and one round trip). The claim's condition makes a concurrent second claim of the
    * same code wait for the first and then find it used.
    */
-  private async creditOnPostgres(
-    userId: number,
-    code: string,
-    position: Position,
-    now: number,
-  ): Promise<CreditOutcome> {
+  private async creditOnPostgres({
+    userId,
+    code,
+    position,
+    now,
+    scannedAt,
+  }: Omit<PendingCredit, 'settle' | 'attempts'>): Promise<CreditOutcome> {
     const { rows } = await this.db.executeQuery<{ amount: number }>(
       CompiledQuery.raw(
         `with claimed as (
@@ -232,26 +262,21 @@ export class Ledger {
          ), credited as (
            update users set balance = balance + claimed.amount from claimed where users.id = $1 returning users.id
          ), scanned as (
-           insert into scans (user_id, code_id, amount, lat, lng, created_at)
-           select $1, claimed.id, claimed.amount, $4, $5, $2 from claimed returning id
+           insert into scans (user_id, code_id, amount, lat, lng, created_at, scanned_at)
+           select $1, claimed.id, claimed.amount, $4, $5, $2, $6 from claimed returning id
          )
          select claimed.amount from claimed, credited, scanned`,
-        [userId, now, code, position.lat, position.lng],
+        [userId, now, code, position.lat, position.lng, scannedAt],
       ),
     );
     if (rows[0]) return { amount: Number(rows[0].amount) };
-    const { rows: found } = await this.db.executeQuery<{ used_by: number | null; voided: number }>(
-      CompiledQuery.raw(`select used_by, voided from product_codes where ${sameCode('$1')}`, [
-        code,
-      ]),
+    const { rows: found } = await this.db.executeQuery<ExistingCode>(
+      CompiledQuery.raw(
+        `select used_by, voided, amount from product_codes where ${sameCode('$1')}`,
+        [code],
+      ),
     );
-    const existing = found[0];
-    return {
-      refusal:
-        existing && existing.voided === 0 && existing.used_by !== null
-          ? ledgerTexts.usedCode
-          : ledgerTexts.invalidCode,
-    };
+    return notClaimed(found[0], userId);
   }
 
   /** Files a withdrawal of `amount` (as the app sends it) and debits it in the same transaction. */

@@ -19,6 +19,7 @@ type Kind =
   | 'code'
   | 'amount'
   | 'coordinate'
+  | 'time'
   | 'name'
   | 'text'
   | 'email'
@@ -121,7 +122,13 @@ export const operations: Operation[] = [
     name: 'updateCode',
     method: 'GET',
     path: 'updateCode',
-    query: { id: 'code', user_id: 'user', lat: 'coordinate', lng: 'coordinate' },
+    query: {
+      id: 'code',
+      user_id: 'user',
+      lat: 'coordinate',
+      lng: 'coordinate',
+      scanned_at: 'time',
+    },
     scope: 'session',
   },
   {
@@ -363,6 +370,11 @@ function rightValue(kind: Kind, f: Fixture): fc.Arbitrary<unknown> {
       return fc.oneof(
         fc.constantFrom('null', '12.9716', '77.5946', '-33.5', '91', '181'),
         fc.double({ min: -200, max: 200 }),
+      );
+    case 'time':
+      return fc.oneof(
+        fc.constantFrom('0', '-5', '1e12', 'yesterday', '99999999999999999999'),
+        fc.integer({ min: 0, max: 4_102_444_800_000 }),
       );
     case 'name':
       return fc.string({ unit: 'grapheme', minLength: 1, maxLength: 30 });
