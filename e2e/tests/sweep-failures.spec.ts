@@ -41,6 +41,11 @@ interface Row {
   trigger: (j: Journey) => Promise<void>;
   /** The page as it was before the call. */
   asItWas: (j: Journey) => Promise<void>;
+  /**
+   * Failures after which what was sent waits on the phone to be sent again, shown on `waiting`,
+   * in place of the failure toast.
+   */
+  waits?: { failures: string[]; waiting: string };
 }
 
 const stored = (page: Page, key: string) =>
@@ -280,6 +285,7 @@ const rows: Row[] = [
       await expect(page.locator('.scan-card')).toBeVisible();
       await expect(page.locator('ion-card.result')).toHaveCount(0);
     },
+    waits: { failures: ['connection refused', 'no answer in time'], waiting: 'app-waiting-scans' },
   },
   {
     page: 'ProfilePage',
@@ -600,7 +606,15 @@ for (const row of rows) {
           await expect(indicator).toHaveCount(0);
         }
         await failure.fail(route, page);
-        await expectFailureToast(page);
+        if (row.waits?.failures.includes(failure.name)) {
+          await expect(page.locator(row.waits.waiting)).toBeVisible();
+          await page.evaluate(
+            () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))),
+          );
+          expect(await page.locator('ion-toast').count()).toBe(0);
+        } else {
+          await expectFailureToast(page);
+        }
         await expect(indicator).toHaveCount(0);
         await row.asItWas(journey);
       });

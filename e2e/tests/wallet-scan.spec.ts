@@ -32,7 +32,7 @@ const liveCameras = (page: Page) =>
       ).length,
   );
 
-test('a product code scanned by the camera is credited once, and refused the second time', async ({
+test('a product code scanned by the camera is credited once; scanned again it credits nothing more', async ({
   api,
   scratch,
   phoneWithCamera,
@@ -51,7 +51,9 @@ test('a product code scanned by the camera is credited once, and refused the sec
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByText('Scan Bar Code')).toBeVisible();
   await shot(page, '1-home');
-  expect(decoders).toEqual([]); // the decoder is loaded only when a scan starts
+  // The decoder is loaded with the home page, so that the scanner opens without a connection.
+  const decoder = new URL('/zxing/zxing_reader.wasm', page.url()).href;
+  await expect.poll(() => decoders).toEqual([decoder]);
 
   const credit = page.waitForRequest((r) => r.url().includes('/quillorbit/api/updateCode?'));
   await page.getByText('Scan Bar Code').click();
@@ -64,7 +66,7 @@ test('a product code scanned by the camera is credited once, and refused the sec
   await expect(result).toContainText(/Rs\.60(\.00)? credited to your wallet\./);
   await expect(page.locator('ion-modal')).toHaveCount(0);
   expect(await liveCameras(page)).toBe(0);
-  expect(decoders).toEqual([new URL('/zxing/zxing_reader.wasm', page.url()).href]);
+  expect(decoders).toEqual([decoder]);
   await shot(page, '2-success');
 
   await result.getByRole('button', { name: 'Go to Profile' }).click();
@@ -72,17 +74,21 @@ test('a product code scanned by the camera is credited once, and refused the sec
   await expect(page.getByText('Rs.60.00')).toBeVisible();
   await shot(page, '3-profile');
 
-  // Back home: the result card stays until the next scan, which shows the refusal.
+  // Back home: the result card stays until the next scan. The same code scanned again is
+  // answered as the success it was (an answer lost on the way looks the same), crediting nothing.
   await page.locator('ion-back-button:visible').click();
   await expect(page).toHaveURL(/\/home$/);
   await expect(result.getByText('Success')).toBeVisible();
   await expect(page.getByText(/Rs\.60(\.00)?$/).first()).toBeVisible(); // the new scan in the list
+  const again = page.waitForResponse((r) => r.url().includes('/quillorbit/api/updateCode?'));
   await page.getByRole('tab', { name: 'Scan Code' }).click();
-  await expect(result.getByText('Failed')).toBeVisible();
-  await expect(result.getByText('Success')).toHaveCount(0);
-  await expect(result).toContainText(/used/i);
+  await again;
+  await expect(result.getByText('Success')).toBeVisible();
+  await expect(result.getByText('Failed')).toHaveCount(0);
+  await expect(result).toContainText(/Rs\.60(\.00)? credited to your wallet\./);
+  await expect(page.locator('app-scan-entry')).toHaveCount(1);
   expect(await liveCameras(page)).toBe(0);
-  await shot(page, '4-failed');
+  await shot(page, '4-again');
 
   const user = await api.get(
     `getUser/${session.user_id}?user_id=${session.user_id}`,

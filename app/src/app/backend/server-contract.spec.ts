@@ -62,6 +62,7 @@ function misfits(body: unknown, schema: Schema, at = ''): string[] {
 class CapturingTransport {
   readonly sent: { method: string; address: string; body?: unknown }[] = [];
   get = async (address: string) => (this.sent.push({ method: 'GET', address }), {});
+  getRetryable = this.get;
   post = async (address: string, body: unknown) => (
     this.sent.push({ method: 'POST', address, body }),
     {}
@@ -83,7 +84,7 @@ const shipping = { name: 'Asha', email: 'a@b.in', phone: '9876543210', address: 
 const calls: Record<string, (server: ServerService) => Promise<unknown>> = {
   welcome: (s) => s.welcome(),
   login: (s) => s.login({ phone: '9876543210' }),
-  updateCode: (s) => s.updateCode('ABC-123', '7'),
+  updateCode: (s) => s.updateCode('ABC-123', '7', { lat: null, lng: null, at: 1 }),
   sendRequest: (s) => s.sendRequest({ user_id: '7', amount: '100' }),
   logout: (s) => s.logout('7'),
   homepage: (s) => s.homepage('7', 5),

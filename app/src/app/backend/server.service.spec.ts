@@ -10,6 +10,10 @@ class CapturingTransport {
     this.sent.push({ method: 'GET', path, token }),
     {}
   );
+  getRetryable = async (path: string, background = false) => (
+    this.sent.push({ method: background ? 'GET in the background' : 'GET', path }),
+    {}
+  );
   post = async (path: string, body: unknown, token?: string) => (
     this.sent.push({ method: 'POST', path, body, token }),
     {}
@@ -45,6 +49,15 @@ describe('ServerService', () => {
     store.values.set('current_lng', '-3.25');
     await server.updateCode('C1', '7');
     expect(last().path).toBe('updateCode?id=C1&user_id=7&lat=12.5&lng=-3.25');
+  });
+
+  it('sends a code that waited in the background with its own position and scan time', async () => {
+    store.values.set('current_lat', '12.5');
+    await server.updateCode('C1', '7', { lat: '1.5', lng: null, at: 1767000000000 });
+    expect(last()).toEqual({
+      method: 'GET in the background',
+      path: 'updateCode?id=C1&user_id=7&lat=1.5&lng=null&scanned_at=1767000000000',
+    });
   });
 
   it('encodes the code as a query value: a typed code cannot add members', async () => {

@@ -5,6 +5,13 @@ import { address } from './address';
 import { Envelope, FreelancerApplication, Id, VendorApplication } from './records';
 import { Transport } from './transport';
 
+/** Where and when a code was scanned: the position as stored then, the time in milliseconds. */
+export interface ScanTaken {
+  lat: string | null;
+  lng: string | null;
+  at: number;
+}
+
 /**
  * The client of the server's API: one request per operation, the decoded answer handed back
  * unchanged. Operations in the API's own order.
@@ -22,11 +29,19 @@ export class ServerService {
     return this.http.post('login', form);
   }
 
-  /** A scanned or typed code for the user; the stored position goes with it. */
-  async updateCode(code: string, userId: string | null): Promise<Envelope> {
-    const lat = await this.store.get(StoreKeys.currentLat);
-    const lng = await this.store.get(StoreKeys.currentLng);
-    return this.http.get(address`updateCode?id=${code}&user_id=${userId}&lat=${lat}&lng=${lng}`);
+  /**
+   * A scanned or typed code for the user; the stored position goes with it. A code that waited
+   * on the phone (`waited`) goes with the position and time of its scan instead, in the
+   * background. Either rejects with `Unreachable` when no answer came, for the code to wait.
+   */
+  async updateCode(code: string, userId: string | null, waited?: ScanTaken): Promise<Envelope> {
+    const lat = waited ? waited.lat : await this.store.get(StoreKeys.currentLat);
+    const lng = waited ? waited.lng : await this.store.get(StoreKeys.currentLng);
+    const at = waited ? address`&scanned_at=${waited.at}` : '';
+    return this.http.getRetryable(
+      address`updateCode?id=${code}&user_id=${userId}&lat=${lat}&lng=${lng}` + at,
+      !!waited,
+    );
   }
 
   sendRequest(body: { user_id: string | null; amount: unknown }): Promise<Envelope> {
@@ -38,9 +53,9 @@ export class ServerService {
     return this.http.get(address`logout/${id}`, undefined, unawaited);
   }
 
-  /** `type` is how many recent scans the answer lists. */
-  homepage(userId: string | null, type: number): Promise<Envelope> {
-    return this.http.get(address`homepage?user_id=${userId}&type=${type}`);
+  /** `type` is how many recent scans the answer lists; `unawaited`: read again in the background. */
+  homepage(userId: string | null, type: number, unawaited = false): Promise<Envelope> {
+    return this.http.get(address`homepage?user_id=${userId}&type=${type}`, undefined, unawaited);
   }
 
   planData(id: Id | null): Promise<Envelope> {

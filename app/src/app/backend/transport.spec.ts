@@ -14,7 +14,13 @@ import {
 } from '../testing/test-doubles';
 import { Toast } from '../core/toast';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { Transport, loginFirstText, sessionEndedText, unreachableText } from './transport';
+import {
+  Transport,
+  Unreachable,
+  loginFirstText,
+  sessionEndedText,
+  unreachableText,
+} from './transport';
 
 class FakeToken {
   value: string | null = null;
@@ -120,6 +126,42 @@ describe('the request path', () => {
     expect(toast.texts).toEqual([]);
     expect(loading.open).toHaveLength(1);
     expect(nav.visits).toEqual([]);
+  });
+
+  const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+  const timedOut = () => Promise.reject(new DOMException('timed out', 'TimeoutError'));
+  const serverFault = () => Promise.resolve(answer(500, '{"msg":"error"}'));
+  it.each([
+    ['no connection', offline, false, 'unreachable'],
+    ['a time-out', timedOut, false, 'unreachable'],
+    ['HTTP 500', serverFault, false, 'toast'],
+    ['no connection, in the background', offline, true, 'unreachable'],
+    ['HTTP 500, in the background', serverFault, true, 'unreachable'],
+    [
+      'a body that is not JSON, in the background',
+      () => Promise.resolve(answer(200, '<')),
+      true,
+      'unreachable',
+    ],
+  ])('a request that may be sent again, on %s', async (_case, reply, background, outcome) => {
+    fetchMock.mockImplementation(reply);
+    await loading.show();
+    let result: unknown = 'none';
+    void transport.getRetryable('updateCode?id=A', background).then(
+      (a) => (result = a),
+      (e) => (result = e),
+    );
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 10));
+    if (outcome === 'unreachable') {
+      expect(result).toBeInstanceOf(Unreachable);
+      expect(toast.texts).toEqual([]);
+    } else {
+      expect(result).toBe('none');
+      expect(toast.texts).toEqual([unreachableText]);
+    }
+    // The page's indicator goes with its own request only; a background one leaves it.
+    expect(loading.open).toHaveLength(background ? 1 : 0);
   });
 
   it('uses a reset token in place of the stored one', async () => {

@@ -16,6 +16,20 @@ export const sessionEndedText = 'Your session has ended. Please login again.';
 /** A page that needs a signed-in user was reached by nobody signed in. */
 export const loginFirstText = 'Please login first.';
 
+/**
+ * No answer came: the phone is offline, the connection broke or no answer came in time. Only
+ * requests sent with `getRetryable` report it; the server may or may not have acted.
+ */
+export class Unreachable extends Error {}
+
+/**
+ * How a request treats the page: `page` takes the indicator its page has just shown and toasts
+ * a failure; `unawaited` nobody waits for (a failure shows nothing); `retryable` takes the
+ * page's indicator and rejects with `Unreachable` when no answer came, for the caller to keep
+ * what it sent; `background` is a `retryable` request that no page waits for.
+ */
+type Mode = 'page' | 'unawaited' | 'retryable' | 'background';
+
 /** A promise that never settles: a failed request runs none of the page's answer handling. */
 const never = new Promise<never>(() => undefined);
 
@@ -36,11 +50,20 @@ export class Transport {
 
   /** `unawaited`: nobody waits for the answer; when the request fails, nothing is shown. */
   get(path: string, token?: string, unawaited = false): Promise<Envelope> {
-    return this.send('GET', path, undefined, token, unawaited);
+    return this.send('GET', path, undefined, token, unawaited ? 'unawaited' : 'page');
+  }
+
+  /**
+   * A GET that is safe to send again: when no answer comes it rejects with `Unreachable`
+   * (and shows no toast), so that the caller can keep it and send it later. Every other failure
+   * is handled as for `get`.
+   */
+  getRetryable(path: string, background = false): Promise<Envelope> {
+    return this.send('GET', path, undefined, undefined, background ? 'background' : 'retryable');
   }
 
   post(path: string, body: unknown, token?: string): Promise<Envelope> {
-    return this.send('POST', path, body, token);
+    return this.send('POST', path, body, token, 'page');
   }
 
   /** `token` replaces the stored session token for this one request (a password reset). */
@@ -48,13 +71,21 @@ export class Transport {
     method: 'GET' | 'POST',
     path: string,
     body: unknown,
-    token?: string,
-    unawaited = false,
+    token: string | undefined,
+    mode: Mode,
   ): Promise<Envelope> {
+    const unawaited = mode === 'unawaited' || mode === 'background';
     // Taken before anything is awaited: the indicator that this request's page has just shown.
     const indicator = unawaited ? undefined : this.loading.takeForRequest();
-    // A request nobody waits for fails without a word: no toast, no indicator taken away.
-    const failed = () => (unawaited ? never : this.fail(indicator));
+    const reject = async (): Promise<never> => {
+      await indicator?.dismiss();
+      throw new Unreachable();
+    };
+    // A request nobody waits for fails without a word: no toast, no indicator taken away; one
+    // sent in the background is kept by its caller whatever went wrong.
+    const failed = () =>
+      mode === 'unawaited' ? never : mode === 'background' ? reject() : this.fail(indicator);
+    const unreachable = mode === 'retryable' ? reject : failed;
     const headers: Record<string, string> = {};
     const bearer = token ?? (await this.token.get());
     if (bearer) headers['Authorization'] = `Bearer ${bearer}`;
@@ -69,9 +100,13 @@ export class Transport {
         signal: AbortSignal.timeout(requestTimeoutMs),
       });
     } catch {
-      return failed();
+      return unreachable();
     }
-    if (response.status === 401) return unawaited ? never : this.endSession(Boolean(bearer));
+    if (response.status === 401) {
+      if (mode === 'unawaited') return never;
+      const ended = this.endSession(Boolean(bearer));
+      return mode === 'background' ? reject() : ended;
+    }
     if (!response.ok) return failed();
     try {
       const answer: unknown = await response.json();

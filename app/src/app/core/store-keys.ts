@@ -11,6 +11,8 @@ export const StoreKeys = {
   token: 'token',
   /** Set once the phone has asked for permission to show notifications. */
   pushAsked: 'push_asked',
+  /** JSON text: per user id, the codes scanned without a connection, in scan order. */
+  waitingScans: 'waiting_scans',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

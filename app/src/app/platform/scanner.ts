@@ -20,6 +20,20 @@ export class Scanner {
     return scanInBrowser(this.injector);
   }
 
+  /**
+   * Loads the scanner's code and, in the browser, its decoder, so that a scan opens without a
+   * connection; a load that failed (offline) is tried again by the next call.
+   */
+  async prepare(): Promise<void> {
+    if (isNativePlatform()) {
+      await import('./scanner-native');
+      return;
+    }
+    await import('./scanner-web');
+    const { prepareDecoder } = await import('./scanner-view');
+    await prepareDecoder();
+  }
+
   /** A code typed by hand where the camera cannot scan; the empty text when the user closes. */
   async typeCode(): Promise<string> {
     const { typeInView } = await import('./scanner-web');

@@ -1,5 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Envelope } from '../../../backend/records';
+import { Unreachable } from '../../../backend/transport';
 import { ScanError } from '../../../platform/scan-error';
 import { Scanner } from '../../../platform/scanner';
 import { ScannerAlert } from '../../../platform/scanner-alert';
@@ -23,7 +24,11 @@ describe('HomePage', () => {
   let page: HomePage;
   let element: HTMLElement;
   let server: { homepage: ReturnType<typeof vi.fn>; updateCode: ReturnType<typeof vi.fn> };
-  let scanner: { scan: ReturnType<typeof vi.fn>; typeCode: ReturnType<typeof vi.fn> };
+  let scanner: {
+    scan: ReturnType<typeof vi.fn>;
+    typeCode: ReturnType<typeof vi.fn>;
+    prepare: ReturnType<typeof vi.fn>;
+  };
   let alert: { show: ReturnType<typeof vi.fn> };
   let store: MemoryStore;
   let loading: RecordingLoading;
@@ -34,7 +39,11 @@ describe('HomePage', () => {
       homepage: vi.fn(async (): Promise<Envelope> => home),
       updateCode: vi.fn(async (): Promise<Envelope> => ({ msg: 'Rs.10 credited to your wallet.' })),
     };
-    scanner = { scan: vi.fn(async () => 'CODE-1'), typeCode: vi.fn(async () => '') };
+    scanner = {
+      scan: vi.fn(async () => 'CODE-1'),
+      typeCode: vi.fn(async () => ''),
+      prepare: vi.fn(async () => undefined),
+    };
     alert = { show: vi.fn() };
     ({ store, loading, nav } = setUpPage(
       server,
@@ -234,6 +243,90 @@ describe('HomePage', () => {
     await fixture.whenStable();
     await click(selector, text);
     expect(nav.visits).toEqual([{ kind: 'forward', url }]);
+  });
+
+  describe('codes the server could not be asked about', () => {
+    const waiting = () => JSON.parse(store.values.get('waiting_scans') ?? '{}');
+    const at = (code: string, time: number) => ({ code, lat: '12.5', lng: null, at: time });
+    const cards = () =>
+      [...element.querySelectorAll('ion-card.result')].map((c) =>
+        c.textContent!.replace(/\s+/g, ' ').trim(),
+      );
+
+    it('wait on the phone for the user, counted on a card in place of a result; none twice', async () => {
+      setUp();
+      store.values.set('current_lat', '12.5');
+      await show();
+      server.updateCode.mockRejectedValue(new Unreachable());
+      for (const code of ['CODE-1', 'code 1', 'CODE-2']) {
+        scanner.scan.mockResolvedValueOnce(code);
+        await page.barCode();
+      }
+      await fixture.whenStable();
+      expect(waiting()['7'].map((w: { code: string }) => w.code)).toEqual(['CODE-1', 'CODE-2']);
+      expect(waiting()['7'][0]).toEqual({
+        code: 'CODE-1',
+        lat: '12.5',
+        lng: null,
+        at: expect.any(Number),
+      });
+      expect(resultCard()).toBeNull();
+      expect(loading.open).toHaveLength(0);
+      expect(shown()).toContain('2 codes are waiting to be credited');
+      expect(shown()).not.toContain('CODE-2');
+      await click('.waiting ion-button', 'Show codes');
+      expect(shown()).toContain('CODE-1');
+      expect(shown()).toContain('CODE-2');
+    });
+
+    it('are sent in scan order with their own position and time; each outcome shown, refusals leave, unanswered stay', async () => {
+      setUp();
+      store.values.set(
+        'waiting_scans',
+        JSON.stringify({ '7': [at('A', 1), at('B', 2), at('C', 3)], '8': [at('X', 4)] }),
+      );
+      const answers: Record<string, () => Promise<Envelope>> = {
+        A: async () => ({ msg: 'Rs.10 credited to your wallet.' }),
+        B: async () => ({ msg: 'error', error: 'This code has already been used.' }),
+        C: async () => Promise.reject(new Unreachable()),
+      };
+      server.updateCode.mockImplementation((code: string) => answers[code]!());
+      await show();
+      await vi.waitFor(() => expect(server.homepage).toHaveBeenCalledTimes(2));
+      expect(server.updateCode.mock.calls).toEqual([
+        ['A', '7', at('A', 1)],
+        ['B', '7', at('B', 2)],
+        ['C', '7', at('C', 3)],
+      ]);
+      expect(server.homepage).toHaveBeenLastCalledWith('7', 5, true);
+      expect(cards()).toEqual([
+        expect.stringMatching(/Success ?Rs\.10 credited to your wallet\./),
+        expect.stringMatching(/Failed ?This code has already been used\./),
+      ]);
+      expect(waiting()).toEqual({ '7': [at('C', 3)], '8': [at('X', 4)] });
+      expect(shown()).toContain('1 code is waiting to be credited');
+
+      // The connection is back.
+      answers['C'] = async () => ({ msg: 'Rs.5 credited to your wallet.' });
+      window.dispatchEvent(new Event('online'));
+      await vi.waitFor(() => expect(waiting()).toEqual({ '8': [at('X', 4)] }));
+      await fixture.whenStable();
+      expect(cards()).toHaveLength(3);
+      expect(shown()).not.toContain('waiting to be credited');
+      expect(server.updateCode).not.toHaveBeenCalledWith('X', expect.anything(), expect.anything());
+    });
+
+    it('stop going out as soon as their user is no longer signed in', async () => {
+      setUp();
+      store.values.set('waiting_scans', JSON.stringify({ '7': [at('A', 1), at('B', 2)] }));
+      server.updateCode.mockImplementation(async () => {
+        store.values.set('user_id', 'null');
+        return { msg: 'Rs.10 credited to your wallet.' };
+      });
+      await show();
+      await vi.waitFor(() => expect(waiting()).toEqual({ '7': [at('B', 2)] }));
+      expect(server.updateCode).toHaveBeenCalledOnce();
+    });
   });
 
   it('does not navigate from the "Home" tab', async () => {

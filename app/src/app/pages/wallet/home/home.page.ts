@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -19,6 +19,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle, home, person, scan } from 'ionicons/icons';
 import {
+  Envelope,
   HomeData,
   errorText,
   isRefusal,
@@ -27,12 +28,27 @@ import {
   readHomeData,
 } from '../../../backend/records';
 import { ServerService } from '../../../backend/server.service';
+import { Unreachable } from '../../../backend/transport';
+import { onConnectionBack } from '../../../platform/connection';
 import { Scanner, scanErrorText } from '../../../platform/scanner';
 import { ScannerAlert } from '../../../platform/scanner-alert';
 import { Loading } from '../../../core/loading';
 import { LocalStore } from '../../../core/local-store';
 import { StoreKeys } from '../../../core/store-keys';
 import { ScanEntryView } from '../entries/scan-entry.view';
+import { WaitingScansView } from './waiting-scans.view';
+import { WaitingScans } from './waiting-scans';
+
+/** A credit's outcome as its card shows it. */
+interface ScanResult {
+  failed: boolean;
+  text: string;
+}
+
+const resultOf = (answer: Envelope): ScanResult =>
+  isRefusal(answer)
+    ? { failed: true, text: errorText(answer) }
+    : { failed: false, text: msgText(answer) };
 
 /** The signed-in customer's start page: the banner, the last scans, and scanning a code. */
 @Component({
@@ -40,6 +56,7 @@ import { ScanEntryView } from '../entries/scan-entry.view';
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [WaitingScans],
   imports: [
     IonButton,
     IonButtons,
@@ -58,6 +75,7 @@ import { ScanEntryView } from '../entries/scan-entry.view';
     IonTitle,
     IonToolbar,
     ScanEntryView,
+    WaitingScansView,
   ],
 })
 export class HomePage {
@@ -67,13 +85,15 @@ export class HomePage {
   private readonly nav = inject(NavController);
   private readonly scanner = inject(Scanner);
   private readonly alert = inject(ScannerAlert);
+  protected readonly queue = inject(WaitingScans);
 
   /** The home data of the last answer; unset until one carries it. */
   protected readonly data = signal<HomeData | undefined>(undefined);
-  /** The text of the last credit's answer; empty at the start of every scan. */
-  protected readonly msg = signal('');
-  /** Whether the last credit was refused (its card shows " Failed" and the reason). */
-  protected readonly failed = signal(false);
+  /**
+   * The last scan's outcome, then those of the waiting codes sent since, one card each
+   * (" Success" and the message, or " Failed" and the reason); emptied as a scan starts.
+   */
+  protected readonly results = signal<ScanResult[]>([]);
   /** A scan is under way: a second tap meanwhile opens no second scanner. */
   private scanning = false;
 
@@ -86,10 +106,18 @@ export class HomePage {
       'close-circle': closeCircle,
     });
     void this.store.set(StoreKeys.done, 'true');
+    const prepareScanner = () => void this.scanner.prepare().catch(() => undefined);
+    prepareScanner();
+    const stop = onConnectionBack(() => {
+      prepareScanner();
+      void this.sendWaiting();
+    });
+    inject(DestroyRef).onDestroy(stop);
   }
 
   ionViewWillEnter(): void {
     void this.loadData();
+    void this.sendWaiting();
   }
 
   async loadData(): Promise<void> {
@@ -104,8 +132,7 @@ export class HomePage {
   async barCode(): Promise<void> {
     if (this.scanning) return;
     this.scanning = true;
-    this.msg.set('');
-    this.failed.set(false);
+    this.results.set([]);
     let code = '';
     try {
       code = await this.scanner.scan();
@@ -119,17 +146,41 @@ export class HomePage {
     if (code !== '') await this.updateCode(code);
   }
 
+  /** Credits a scanned code; one the server could not be asked about waits on the phone. */
   async updateCode(code: string): Promise<void> {
     const indicator = await this.loading.show();
     const userId = await this.store.get(StoreKeys.userId);
-    const answer = await this.server.updateCode(code, userId);
-    if (isRefusal(answer)) {
-      this.failed.set(true);
-      this.msg.set(errorText(answer));
-    } else {
-      this.msg.set(msgText(answer));
+    try {
+      const answer = await this.server.updateCode(code, userId);
+      this.results.set([resultOf(answer)]);
+      await indicator.dismiss();
+    } catch (error) {
+      if (!(error instanceof Unreachable)) throw error;
+      await indicator.dismiss();
+      const signedIn = await this.store.signedInUser();
+      if (signedIn !== null) await this.queue.keep(signedIn, code);
+      return;
     }
-    await indicator.dismiss();
+    // The server answered: codes that waited can go now.
+    void this.sendWaiting();
+  }
+
+  /**
+   * Sends the signed-in user's waiting codes, showing each outcome; once any went, the home
+   * data (the last scans) is read again without holding the page.
+   */
+  private async sendWaiting(): Promise<void> {
+    const userId = await this.store.signedInUser();
+    if (userId === null) return;
+    await this.queue.load(userId);
+    let sent = false;
+    await this.queue.send(userId, (answer) => {
+      sent = true;
+      this.results.update((shown) => [...shown, resultOf(answer)]);
+    });
+    if (!sent) return;
+    const answer = await this.server.homepage(userId, 5, true);
+    this.data.set(optional(answer.data, readHomeData));
   }
 
   protected openProfile(): void {
