@@ -12,6 +12,7 @@ import * as couponMinimum from './migrations/2026-12-25-102-coupon-minimum.ts';
 import * as media from './migrations/2026-12-25-201-media.ts';
 import * as featuredProducts from './migrations/2026-12-25-301-featured-products.ts';
 import * as scanTime from './migrations/2026-12-25-302-scan-time.ts';
+import * as operatorsAndAudit from './migrations/2026-12-25-401-operators-and-audit.ts';
 
 // Migrations in the order of their dated names; new ones are added here.
 const migrations: Record<string, Migration> = {
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-25-201-media': media,
   '2026-12-25-301-featured-products': featuredProducts,
   '2026-12-25-302-scan-time': scanTime,
+  '2026-12-25-401-operators-and-audit': operatorsAndAudit,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

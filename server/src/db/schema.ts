@@ -314,7 +314,45 @@ export interface MediaTable {
   created_at: number;
 }
 
+export type OperatorRole = 'admin' | 'payouts';
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  role: OperatorRole;
+  password_hash: string;
+  totp_secret: string;
+  totp_last_step: Generated<number>;
+  disabled: Generated<number>;
+  failed_tries: Generated<number>;
+  locked_until: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  csrf_token: string;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  /** "operator:NAME" from the console, "command line:USER" from the command line. */
+  actor: string;
+  action: string;
+  subject: Generated<string>;
+  before_json: string | null;
+  after_json: string | null;
+  created_at: number;
+}
+
 export interface Database {
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
   users: UsersTable;
   otp_challenges: OtpChallengesTable;
   otp_sends: OtpSendsTable;

@@ -61,6 +61,7 @@ function vendorDecision(status: Decision): Command<{ id: number }> {
 
 const vendorList: Command<{ pending: boolean }> = {
   name: 'list',
+  audit: 'none',
   summary: 'list vendor applications and accounts',
   options: listOptions,
   parse: (values) => ({ pending: values['pending'] === true }),
@@ -132,6 +133,7 @@ function freelancerDecision(status: Decision): Command<{ id: number }> {
 
 const freelancerList: Command<{ pending: boolean }> = {
   name: 'list',
+  audit: 'none',
   summary: 'list freelancer applications and listings',
   options: listOptions,
   parse: (values) => ({ pending: values['pending'] === true }),

@@ -37,6 +37,8 @@ export interface CommandResult {
 export interface Hooks {
   config: Config;
   now: number;
+  /** Who runs the command, as the audit log names them: "command line:USER". */
+  actor: string;
   /** Runs after the transaction has committed (moving a finished file into place). */
   afterCommit(step: () => void | Promise<void>): void;
   /** Runs when the command fails (removing a half-made file). */
@@ -56,6 +58,12 @@ export interface Command<Input = any> {
   /** Positional arguments as shown in the usage line, e.g. ["ID"], ["CODE..."]. */
   args?: string[];
   options?: Record<string, OptionDefinition>;
+  /**
+   * How the audit log hears of it: a change gets one entry of its command line and result
+   * (the default), 'self' when the command writes entries with before and after itself, 'none'
+   * when it only reads.
+   */
+  audit?: 'self' | 'none';
   /** Further lines for the help: examples, rules. */
   details?: string[];
   /** Checks and reads the arguments; throws UsageError. Files are read here. */

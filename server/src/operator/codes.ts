@@ -208,6 +208,7 @@ interface ListInput {
 
 const list: Command<ListInput> = {
   name: 'list',
+  audit: 'none',
   summary: 'list product codes with their state (unused, used, voided)',
   options: {
     batch: { type: 'string', value: 'NAME', help: 'only this batch' },

@@ -20,6 +20,7 @@ const commands: Record<string, string[]> = {
   slides: ['set'],
   states: ['set'],
   coupons: ['add', 'list', 'disable'],
+  operators: ['add', 'list', 'disable', 'reset'],
 };
 
 let t: OperatorHarness;

@@ -180,6 +180,7 @@ function couponJson(c: {
 
 const couponsList: Command<object> = {
   name: 'list',
+  audit: 'none',
   summary: 'list the coupons',
   parse: () => ({}),
   async run(context) {

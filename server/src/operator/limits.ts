@@ -9,6 +9,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 const refusedCredits: Command<Record<string, never>> = {
   name: 'list',
+  audit: 'none',
   summary: 'customers who hit the limit of refused codes per minute in the last 24 hours',
   parse: () => ({}),
   async run(context) {

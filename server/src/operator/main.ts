@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import { ConfigError, type Config, loadConfig, parseDatabaseUrl } from '../config.ts';
 import type { Db } from '../db/connect.ts';
 import { escapeControlCharacters } from '../text-input.ts';
@@ -26,6 +27,8 @@ import { slidesGroup } from './slides.ts';
 import { statesGroup } from './states.ts';
 import { limitsGroup } from './limits.ts';
 import { payoutsGroup } from './payouts.ts';
+import { operatorsGroup } from './operators.ts';
+import { writeAudit } from '../services/audit.ts';
 
 // The operator's command line: `npm run operator -- <group> <command> [options] [--json]`.
 // It reads the server's settings (DATABASE_URL, MEDIA_DIR …), brings the schema up to date, and
@@ -44,6 +47,7 @@ const groups: Group[] = [
   statesGroup,
   couponsGroup,
   productsGroup,
+  operatorsGroup,
 ];
 
 const isHelp = (arg: string | undefined) => arg === '--help' || arg === '-h' || arg === 'help';
@@ -94,7 +98,24 @@ async function openExisting(config: Config): Promise<Db> {
   return openDatabase(target, 2);
 }
 
-async function execute(command: Command, input: unknown, config: Config): Promise<CommandResult> {
+/** The person at the terminal, as the audit log names them. */
+function commandLineActor(env: NodeJS.ProcessEnv): string {
+  let user = env['USER'] ?? env['LOGNAME'] ?? '';
+  try {
+    user = os.userInfo().username || user;
+  } catch {
+    // No entry in the password database (a container): the environment's name is all there is.
+  }
+  return `command line:${user || 'unknown'}`;
+}
+
+async function execute(
+  group: Group,
+  command: Command,
+  input: unknown,
+  config: Config,
+  argv: string[],
+): Promise<CommandResult> {
   let database: Db;
   try {
     database = await openExisting(config);
@@ -114,15 +135,29 @@ async function execute(command: Command, input: unknown, config: Config): Promis
     const hooks: Hooks = {
       config,
       now: Date.now(),
+      actor: commandLineActor(process.env),
       afterCommit: (step) => afterCommit.push(step),
       onRollback: (step) => onRollback.push(step),
     };
     let result: CommandResult;
     try {
       const prepared = command.prepare ? await command.prepare(hooks, input) : input;
-      result = await database.db
-        .transaction()
-        .execute((trx) => command.run({ ...hooks, db: trx, dialect: database.dialect }, prepared));
+      result = await database.db.transaction().execute(async (trx) => {
+        const done = await command.run({ ...hooks, db: trx, dialect: database.dialect }, prepared);
+        if (command.audit === undefined) {
+          await writeAudit(
+            trx,
+            {
+              actor: hooks.actor,
+              action: `${group.name} ${command.name}`,
+              subject: argv.filter((arg) => arg !== '--json').join(' '),
+              after: done.json,
+            },
+            hooks.now,
+          );
+        }
+        return done;
+      });
     } catch (err) {
       for (const step of onRollback) {
         try {
@@ -168,7 +203,7 @@ async function runOperator(argv: string[], env = process.env): Promise<Outcome> 
     }
     const input = command.parse(values, positionals, config);
     hint = '';
-    const result = await execute(command, input, config);
+    const result = await execute(group, command, input, config, rest);
     return {
       status: 0,
       stdout: json

@@ -55,6 +55,7 @@ async function payout(db: Kysely<Database>, id: number) {
 
 const list: Command<{ pending: boolean }> = {
   name: 'list',
+  audit: 'none',
   summary: 'list payout requests with the user, the bank details and the amount',
   options: { pending: { type: 'boolean', help: 'only requests that wait to be paid' } },
   parse: (values) => ({ pending: values['pending'] === true }),

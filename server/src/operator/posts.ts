@@ -82,6 +82,7 @@ const postsAdd: Command<PostInput> = {
 
 const postsList: Command<object> = {
   name: 'list',
+  audit: 'none',
   summary: 'list the blog posts',
   parse: () => ({}),
   async run(context) {

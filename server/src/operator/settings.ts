@@ -50,6 +50,7 @@ const settingsSet: Command<SettingInput> = {
 
 const settingsShow: Command<object> = {
   name: 'show',
+  audit: 'none',
   summary: 'show the settings',
   parse: () => ({}),
   async run(context) {

@@ -19,16 +19,20 @@ function scrypt(
       password,
       salt,
       keyLength,
-      { N: n, r: rr, p: pp, maxmem: 64 * 1024 * 1024 },
+      // scrypt needs 128·N·r bytes; the margin keeps Node's own check from refusing it.
+      { N: n, r: rr, p: pp, maxmem: Math.max(64 * 1024 * 1024, 256 * n * rr) },
       (err, key) => (err ? reject(err) : resolve(key)),
     ),
   );
 }
 
-export async function hashPassword(password: string): Promise<string> {
+/** Staff passwords guard every customer's money: a costlier hash (128 MiB a try). */
+export const STAFF_COST = 131072;
+
+export async function hashPassword(password: string, cost = N): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scrypt(password, salt, N, r, p);
-  return `scrypt$${N}$${r}$${p}$${salt.toString('base64')}$${key.toString('base64')}`;
+  const key = await scrypt(password, salt, cost, r, p);
+  return `scrypt$${cost}$${r}$${p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
 export async function checkPassword(password: string, stored: string | null): Promise<boolean> {

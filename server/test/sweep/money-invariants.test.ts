@@ -132,6 +132,7 @@ onEachDatabase('money under a concurrent mix', (use) => {
       const hooks = (): Hooks => ({
         config: t.app.config,
         now: Date.now(),
+        actor: 'command line:test',
         afterCommit: () => undefined,
         onRollback: () => undefined,
       });
