@@ -41,6 +41,8 @@ import { type PaymentVerifier, PayPalVerifier, TestPaymentVerifier } from './ser
 import { PayPalApi } from './services/paypal-api.ts';
 import { PayPalCheckout } from './services/paypal-checkout.ts';
 import { paypalPages } from './routes/paypal-pages.ts';
+import { CONSOLE_PREFIX, consoleRoutes } from './routes/console.ts';
+import type { ConsoleSessions } from './services/console-sessions.ts';
 import { fixedSecurityHeaders } from './security-headers.ts';
 import { Limits, sharedRateLimitStore } from './services/limits.ts';
 import { Sessions } from './services/sessions.ts';
@@ -67,6 +69,7 @@ declare module 'fastify' {
     payments: PaymentVerifier;
     paypal: PayPalCheckout;
     media: MediaStore;
+    consoleSessions: ConsoleSessions;
   }
 }
 
@@ -194,7 +197,12 @@ export async function build(options: BuildOptions): Promise<App> {
     openapi: {
       info: { title: 'QuillOrbit API', version: '1.17.0' },
       servers: [{ url: '/' }],
-      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+      components: {
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer' },
+          consoleSession: { type: 'apiKey', in: 'cookie', name: 'console_session' },
+        },
+      },
     },
   });
   const hasWebBuild = fs.existsSync(path.join(config.staticDir, 'index.html'));
@@ -274,6 +282,7 @@ export async function build(options: BuildOptions): Promise<App> {
   await app.register(contentRoutes, { prefix: API_PREFIX });
   await app.register(paypalPages);
   await app.register(mediaRoutes);
+  await app.register(consoleRoutes, { prefix: CONSOLE_PREFIX });
   if (!config.production && sms instanceof OutboxSender) await app.register(devRoutes);
   app.get(`${API_PREFIX}/openapi.json`, { schema: { hide: true } }, async () => app.swagger());
 

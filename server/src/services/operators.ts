@@ -31,7 +31,6 @@ export function staffPasswordProblem(password: string): string | null {
   if (length > STAFF_PASSWORD_RULE.max) {
     return `The password must be at most ${STAFF_PASSWORD_RULE.max} characters.`;
   }
-  // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
   if (/[\u0000-\u001f\u007f-\u009f]/.test(password)) {
     return 'The password must not hold control characters.';
   }

@@ -1,0 +1,228 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { OperatorRole } from '../db/schema.ts';
+import { addOperator, disableOperator, hashStaffPassword } from '../services/operators.ts';
+import { stepOf, totpAt } from '../services/totp.ts';
+import { TestApp, api, onEachDatabase } from '../../test/test-server.ts';
+
+// The console's sign-in and sessions over real HTTP: password and TOTP code, replays and locks,
+// cookies and their ends, the CSRF token, roles, and the wall between console and app sessions.
+
+const password = 'a long staff password';
+
+interface Staff {
+  name: string;
+  secret: string;
+}
+
+async function staffMember(t: TestApp, name: string, role: OperatorRole): Promise<Staff> {
+  const { secrets } = await addOperator(
+    t.db,
+    { name, role, passwordHash: await hashStaffPassword(password) },
+    'command line:test',
+    t.time,
+  );
+  return { name, secret: secrets.totpSecret };
+}
+
+/** One browser: keeps the console's cookie between requests. */
+class Browser {
+  cookie = '';
+  csrf = '';
+  lastSetCookie = '';
+  constructor(readonly origin: string) {}
+
+  async call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
+    const res = await fetch(this.origin + path, {
+      method,
+      headers: {
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(this.cookie ? { cookie: this.cookie } : {}),
+        ...headers,
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const set = res.headers.get('set-cookie');
+    if (set) {
+      this.lastSetCookie = set;
+      this.cookie = set.split(';')[0]!;
+    }
+    const text = await res.text();
+    return { status: res.status, body: text ? JSON.parse(text) : null };
+  }
+
+  change(path: string, body: unknown = {}) {
+    return this.call('POST', path, body, { 'x-csrf-token': this.csrf });
+  }
+
+  async signIn(staff: Staff, t: TestApp, code = totpAt(staff.secret, stepOf(t.time))) {
+    const answer = await this.call('POST', '/console/api/sign-in', {
+      name: staff.name,
+      password,
+      code,
+    });
+    if (answer.status === 200) this.csrf = answer.body.csrf;
+    return answer;
+  }
+}
+
+onEachDatabase('console: sign-in and sessions', (use) => {
+  test('password and a fresh TOTP code sign in with a strict HttpOnly cookie; wrong and replayed codes are refused', async () => {
+    const t = use();
+    const origin = await t.listen();
+    const asha = await staffMember(t, 'asha', 'admin');
+    const step = stepOf(t.time);
+    const refusals: [string, { password?: string; code: string }][] = [
+      ['wrong code', { code: totpAt(asha.secret, step + 5) }],
+      ['wrong password', { password: 'not the password!', code: totpAt(asha.secret, step) }],
+      ['code of two steps ago', { code: totpAt(asha.secret, step - 2) }],
+      ['no digits', { code: 'abcdef' }],
+    ];
+    for (const [label, attempt] of refusals) {
+      const browser = new Browser(origin);
+      const answer = await browser.call('POST', '/console/api/sign-in', {
+        name: 'asha',
+        password,
+        ...attempt,
+      });
+      assert.deepEqual(
+        [answer.status, answer.body],
+        [401, { error: 'The name, password or code is wrong.' }],
+        label,
+      );
+      assert.equal(browser.cookie, '', label);
+    }
+    const browser = new Browser(origin);
+    const signedIn = await browser.signIn(asha, t, totpAt(asha.secret, step - 1));
+    assert.equal(signedIn.status, 200);
+    assert.deepEqual(signedIn.body.operator, { name: 'asha', role: 'admin' });
+    assert.match(
+      browser.lastSetCookie,
+      /^console_session=[\w-]{43}; Path=\/console; Max-Age=43200; HttpOnly; SameSite=Strict$/,
+    );
+    assert.equal((await browser.call('GET', '/console/api/me')).body.operator.name, 'asha');
+
+    const replay = await new Browser(origin).signIn(asha, t, totpAt(asha.secret, step - 1));
+    assert.equal(replay.status, 401, 'a code is taken once');
+    const older = await new Browser(origin).signIn(asha, t, totpAt(asha.secret, step - 1));
+    assert.equal(older.status, 401);
+    assert.equal(
+      (await new Browser(origin).signIn(asha, t, totpAt(asha.secret, step))).status,
+      200,
+    );
+
+    const stored = await t.db.selectFrom('operator_sessions').select('token_hash').execute();
+    assert.ok(
+      stored.every((s) => !browser.cookie.includes(s.token_hash)),
+      'only hashes are kept',
+    );
+  });
+
+  test('five failures in a row lock the operator; failures from one address are limited for every name', async () => {
+    const t = use();
+    const origin = await t.listen();
+    const asha = await staffMember(t, 'asha', 'payouts');
+    const wrong = [];
+    for (let i = 0; i < 5; i++)
+      wrong.push((await new Browser(origin).signIn(asha, t, '000000')).status);
+    assert.deepEqual(wrong, [401, 401, 401, 401, 429], 'the fifth failure locks');
+    const locked = await new Browser(origin).signIn(asha, t);
+    assert.deepEqual(
+      [locked.status, locked.body.error],
+      [429, 'Too many failed sign-ins. Please wait 15 minutes and try again.'],
+    );
+    t.advance(15 * 60 * 1000);
+    assert.equal((await new Browser(origin).signIn(asha, t)).status, 200);
+
+    for (let i = 0; i < 20; i++) {
+      const answer = await new Browser(origin).call('POST', '/console/api/sign-in', {
+        name: `nobody${i}`,
+        password,
+        code: '123456',
+      });
+      assert.equal(answer.status, 401, `attempt ${i}: ${JSON.stringify(answer.body)}`);
+    }
+    t.advance(30_000);
+    const fromThatAddress = await new Browser(origin).signIn(asha, t);
+    assert.equal(fromThatAddress.status, 429, 'the address is limited, whoever it names');
+  });
+
+  test('sessions end after 30 minutes idle, after 12 hours whatever the use, on sign-out, and when the operator is disabled', async () => {
+    const t = use();
+    const origin = await t.listen();
+    const asha = await staffMember(t, 'asha', 'admin');
+    const browser = new Browser(origin);
+    assert.equal((await browser.signIn(asha, t)).status, 200);
+    const twelveHours = 12 * 60 * 60 * 1000;
+    const step = 29 * 60 * 1000;
+    let elapsed = 0;
+    for (; elapsed + step < twelveHours; elapsed += step) {
+      t.advance(step);
+      assert.equal(
+        (await browser.call('GET', '/console/api/me')).status,
+        200,
+        `after ${elapsed + step} ms`,
+      );
+    }
+    t.advance(twelveHours - elapsed);
+    assert.equal(
+      (await browser.call('GET', '/console/api/me')).status,
+      401,
+      '12 hours, never idle',
+    );
+
+    t.advance(60_000);
+    const idle = new Browser(origin);
+    assert.equal((await idle.signIn(asha, t)).status, 200);
+    t.advance(30 * 60 * 1000);
+    assert.equal((await idle.call('GET', '/console/api/me')).status, 401, '30 minutes idle');
+
+    t.advance(60_000);
+    const out = new Browser(origin);
+    assert.equal((await out.signIn(asha, t)).status, 200);
+    const kept = out.cookie;
+    assert.equal((await out.change('/console/api/sign-out')).status, 200);
+    out.cookie = kept;
+    assert.equal((await out.call('GET', '/console/api/me')).status, 401, 'signed out');
+
+    const gone = new Browser(origin);
+    assert.equal((await gone.signIn(asha, t, totpAt(asha.secret, stepOf(t.time) + 1))).status, 200);
+    await disableOperator(t.db, 'asha', 'command line:test', t.time);
+    assert.equal((await gone.call('GET', '/console/api/me')).status, 401, 'disabled');
+    assert.equal((await new Browser(origin).signIn(asha, t)).status, 401);
+  });
+
+  test('changes need the CSRF token; roles hold; a customer token never opens the console and a console cookie never acts as a customer', async () => {
+    const t = use();
+    const origin = await t.listen();
+    const admin = new Browser(origin);
+    const payouts = new Browser(origin);
+    await admin.signIn(await staffMember(t, 'asha', 'admin'), t);
+    await payouts.signIn(await staffMember(t, 'ravi', 'payouts'), t);
+
+    const forged: Record<string, string>[] = [
+      {},
+      { 'x-csrf-token': 'forged' },
+      { 'x-csrf-token': payouts.csrf },
+    ];
+    for (const headers of forged) {
+      const answer = await admin.call('POST', '/console/api/sign-out', {}, headers);
+      assert.equal(answer.status, 403, JSON.stringify(headers));
+    }
+    assert.equal((await admin.call('GET', '/console/api/me')).status, 200, 'still signed in');
+
+    assert.equal((await admin.call('GET', '/console/api/audit')).status, 200);
+    const refused = await payouts.call('GET', '/console/api/audit');
+    assert.deepEqual([refused.status, refused.body.error], [403, 'Your role does not allow this.']);
+
+    const customer = await t.customer();
+    const withBearer = await fetch(origin + '/console/api/me', {
+      headers: { authorization: `Bearer ${customer.token}` },
+    });
+    assert.equal(withBearer.status, 401);
+    const asCustomer = await fetch(origin + api(`getUser/${customer.id}`), {
+      headers: { cookie: admin.cookie },
+    });
+    assert.equal(asCustomer.status, 401);
+  });
+});

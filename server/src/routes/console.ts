@@ -1,0 +1,187 @@
+import { timingSafeEqual } from 'node:crypto';
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { OperatorRole } from '../db/schema.ts';
+import { readAudit } from '../services/audit.ts';
+import {
+  type ConsoleSession,
+  ConsoleSessions,
+  SESSION_ABSOLUTE_MS,
+  signInTexts,
+} from '../services/console-sessions.ts';
+
+// The operator console's API, below /console/api/. Staff sign in with password and TOTP code and
+// get a session cookie (HttpOnly, SameSite=Strict, Secure except in development on this machine's
+// loopback); every change also needs the session's CSRF token in the X-CSRF-Token header. A
+// customer's Bearer token is never read here, and the console's cookie is never read by the app's
+// API. Answers: the payload, or `{ error }` with 400, 401 (not signed in), 403 (role or CSRF
+// token), 404 or 429.
+
+export const CONSOLE_PREFIX = '/console/api';
+export const SESSION_COOKIE = 'console_session';
+export const CSRF_HEADER = 'x-csrf-token';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    console: ConsoleSession | null;
+  }
+}
+
+const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/** The console's cookie from the Cookie header, or null. */
+export function sessionCookie(request: FastifyRequest): string | null {
+  const header = request.headers.cookie;
+  if (typeof header !== 'string') return null;
+  for (const part of header.split(';')) {
+    const [name, ...value] = part.trim().split('=');
+    if (name === SESSION_COOKIE) return value.join('=') || null;
+  }
+  return null;
+}
+
+class ConsoleRefusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const sameText = (a: string, b: string) => {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+};
+
+/** Signed in, in one of `roles`; changes (every method but GET) carry the CSRF token. */
+function staff(roles: readonly OperatorRole[]) {
+  return async function checkStaff(request: FastifyRequest): Promise<void> {
+    const token = sessionCookie(request);
+    const session = token === null ? null : await request.server.consoleSessions.find(token);
+    if (session === null) throw new ConsoleRefusal(401, 'Please sign in.');
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      const sent = request.headers[CSRF_HEADER];
+      if (typeof sent !== 'string' || !sameText(sent, session.csrf)) {
+        throw new ConsoleRefusal(403, 'The page is out of date. Please reload it.');
+      }
+    }
+    if (!roles.includes(session.operator.role)) {
+      throw new ConsoleRefusal(403, 'Your role does not allow this.');
+    }
+    request.console = session;
+  };
+}
+
+export const anyStaff = staff(['admin', 'payouts']);
+export const adminOnly = staff(['admin']);
+
+function setSessionCookie(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  token: string,
+  ageMs: number,
+) {
+  const development =
+    !request.server.config.production && loopback.has(request.socket.remoteAddress ?? '');
+  reply.header(
+    'set-cookie',
+    [
+      `${SESSION_COOKIE}=${token}`,
+      'Path=/console',
+      `Max-Age=${Math.floor(ageMs / 1000)}`,
+      'HttpOnly',
+      'SameSite=Strict',
+      ...(development ? [] : ['Secure']),
+    ].join('; '),
+  );
+}
+
+const security = [{ consoleSession: [] }];
+
+export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.decorate('consoleSessions', new ConsoleSessions(app.db, app.now, app.limits));
+  app.decorateRequest('console', null);
+  app.setErrorHandler((error: Error, request, reply) => {
+    if (error instanceof ConsoleRefusal)
+      return reply.code(error.status).send({ error: error.message });
+    if ((error as { validation?: unknown }).validation) {
+      return reply.code(400).send({ error: `The request is not valid: ${error.message}` });
+    }
+    request.log.error({ err: error }, 'console request failed');
+    return reply.code(500).send({ error: 'Something went wrong on our side.' });
+  });
+
+  app.post(
+    '/sign-in',
+    {
+      schema: {
+        tags: ['console'],
+        body: Type.Object({
+          name: Type.String({ minLength: 1, maxLength: 40 }),
+          password: Type.String({ minLength: 1, maxLength: 128 }),
+          code: Type.String({ minLength: 1, maxLength: 10 }),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const { name, password, code } = request.body;
+      const outcome = await app.consoleSessions.signIn(name, password, code.trim(), request.ip);
+      if (!outcome.ok) {
+        return reply
+          .code(outcome.locked ? 429 : 401)
+          .send({ error: outcome.locked ? signInTexts.locked : signInTexts.wrong });
+      }
+      setSessionCookie(request, reply, outcome.token, SESSION_ABSOLUTE_MS);
+      const { operator, csrf } = outcome.session;
+      return { operator: { name: operator.name, role: operator.role }, csrf };
+    },
+  );
+
+  app.post(
+    '/sign-out',
+    { onRequest: anyStaff, schema: { tags: ['console'], security } },
+    async (request, reply) => {
+      await app.consoleSessions.end(request.console!.tokenHash);
+      setSessionCookie(request, reply, '', 0);
+      return { signed_out: true };
+    },
+  );
+
+  app.get(
+    '/me',
+    { onRequest: anyStaff, schema: { tags: ['console'], security } },
+    async (request) => {
+      const { operator, csrf } = request.console!;
+      return { operator: { name: operator.name, role: operator.role }, csrf };
+    },
+  );
+
+  app.get(
+    '/audit',
+    {
+      onRequest: adminOnly,
+      schema: {
+        tags: ['console'],
+        security,
+        querystring: Type.Object({
+          actor: Type.Optional(Type.String({ maxLength: 100 })),
+          action: Type.Optional(Type.String({ maxLength: 100 })),
+          before_id: Type.Optional(Type.String({ pattern: '^[0-9]{1,10}$' })),
+          limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
+        }),
+      },
+    },
+    async (request) => {
+      const { actor, action, before_id, limit } = request.query;
+      const entries = await readAudit(app.db, {
+        actor,
+        action,
+        beforeId: before_id === undefined ? undefined : Number(before_id),
+        limit: Math.min(200, Math.max(1, Number(limit ?? 50))),
+      });
+      return { entries };
+    },
+  );
+};
