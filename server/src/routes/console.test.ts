@@ -226,3 +226,153 @@ onEachDatabase('console: sign-in and sessions', (use) => {
     assert.equal(asCustomer.status, 401);
   });
 });
+
+onEachDatabase('console: payouts and the audit log', (use) => {
+  /** A customer with Rs.2000 who files payouts of Rs.600 and Rs.500 through the app. */
+  async function requests(t: TestApp) {
+    const customer = await t.customer({ balance: 200000 });
+    for (const amount of ['600', '500']) {
+      const filed = await t.post(
+        api('sendRequest'),
+        { user_id: customer.id, amount },
+        customer.token,
+      );
+      assert.equal(filed.body.msg, 'Request Sent', JSON.stringify(filed.body));
+      t.advance(60_000);
+    }
+    const ids = (await t.db.selectFrom('withdrawals').select('id').orderBy('id').execute()).map(
+      (r) => r.id,
+    );
+    return { customer, ids };
+  }
+
+  test('the queue is oldest first with customer, balance and bank; two operators paying one request at once pay it once, with one audit entry', async () => {
+    const t = use();
+    const origin = await t.listen();
+    const { customer, ids } = await requests(t);
+    const asha = new Browser(origin);
+    const ravi = new Browser(origin);
+    await asha.signIn(await staffMember(t, 'asha', 'admin'), t);
+    await ravi.signIn(await staffMember(t, 'ravi', 'payouts'), t);
+
+    const queue = await ravi.call('GET', '/console/api/payouts');
+    assert.equal(queue.status, 200);
+    assert.deepEqual(
+      queue.body.payouts.map((p: any) => [
+        p.id,
+        p.amount,
+        p.customer.id,
+        p.customer.balance,
+        p.bank.ifsc_code,
+      ]),
+      [
+        [ids[0], '600.00', customer.id, '900.00', 'TEST0123456'],
+        [ids[1], '500.00', customer.id, '900.00', 'TEST0123456'],
+      ],
+    );
+
+    const paidAt = new Date(t.time - 1000).toISOString();
+    const body = { reference: 'UTR2605011234', paid_at: paidAt };
+    const both = await Promise.all([
+      asha.change(`/console/api/payouts/${ids[0]}/pay`, body),
+      ravi.change(`/console/api/payouts/${ids[0]}/pay`, { ...body, reference: 'UTR999' }),
+    ]);
+    assert.deepEqual(both.map((a) => a.status).sort(), [200, 409]);
+    const row = await t.db
+      .selectFrom('withdrawals')
+      .selectAll()
+      .where('id', '=', ids[0]!)
+      .executeTakeFirstOrThrow();
+    assert.equal(row.status, 'paid');
+    assert.equal(Number(row.pro_date), Date.parse(paidAt));
+    const winner = both.find((a) => a.status === 200)!.body.payout;
+    assert.equal(row.t_id, winner.reference);
+    const history = await t.get(api(`getUser/${customer.id}`), customer.token);
+    assert.equal(history.body.data.balance, '900.00');
+
+    const audit = await asha.call('GET', '/console/api/audit?action=payouts%20pay');
+    assert.equal(audit.body.entries.length, 1);
+    const [entry] = audit.body.entries;
+    assert.equal(entry.subject, `payout ${ids[0]}`);
+    assert.match(entry.actor, /^operator:(asha|ravi)$/);
+    assert.deepEqual(
+      [entry.before.status, entry.after.status, entry.after.reference],
+      ['pending', 'paid', row.t_id],
+    );
+    assert.equal((await ravi.call('GET', '/console/api/payouts')).body.payouts.length, 1);
+  });
+
+  test('rejecting gives the amount back once; bad input, a missing CSRF token and settled requests are refused and change nothing', async () => {
+    const t = use();
+    const origin = await t.listen();
+    const { customer, ids } = await requests(t);
+    const asha = new Browser(origin);
+    await asha.signIn(await staffMember(t, 'asha', 'payouts'), t);
+    const state = async () => ({
+      withdrawals: await t.db.selectFrom('withdrawals').selectAll().orderBy('id').execute(),
+      balance: await t.balance(customer.id),
+      audit: await t.db.selectFrom('audit_log').selectAll().execute(),
+    });
+    const before = await state();
+    const now = new Date(t.time).toISOString();
+    const refusals: [string, Record<string, string>, unknown, number][] = [
+      [`${ids[1]}/reject`, {}, { reason: 'Wrong account' }, 403],
+      [`${ids[1]}/reject`, { 'x-csrf-token': asha.csrf }, { reason: '   ' }, 400],
+      [
+        `${ids[1]}/pay`,
+        { 'x-csrf-token': asha.csrf },
+        { reference: 'R1', paid_at: 'yesterday' },
+        400,
+      ],
+      [
+        `${ids[1]}/pay`,
+        { 'x-csrf-token': asha.csrf },
+        { reference: 'R1', paid_at: new Date(t.time + 3_600_000).toISOString() },
+        409,
+      ],
+      [
+        `${ids[1]}/pay`,
+        { 'x-csrf-token': asha.csrf },
+        { reference: 'R1', paid_at: '2020-01-01T00:00:00Z' },
+        409,
+      ],
+      ['999999/pay', { 'x-csrf-token': asha.csrf }, { reference: 'R1', paid_at: now }, 409],
+      ['99999999999/pay', { 'x-csrf-token': asha.csrf }, { reference: 'R1', paid_at: now }, 400],
+      ['0/reject', { 'x-csrf-token': asha.csrf }, { reason: 'x' }, 400],
+    ];
+    for (const [path, headers, body, status] of refusals) {
+      const answer = await asha.call('POST', `/console/api/payouts/${path}`, body, headers);
+      assert.equal(
+        answer.status,
+        status,
+        `${path} ${JSON.stringify(body)}: ${JSON.stringify(answer.body)}`,
+      );
+      assert.equal(typeof answer.body.error, 'string');
+    }
+    assert.deepEqual(await state(), before);
+
+    const twice = await Promise.all(
+      [1, 2].map(() =>
+        asha.change(`/console/api/payouts/${ids[1]}/reject`, { reason: 'Wrong account' }),
+      ),
+    );
+    assert.deepEqual(twice.map((a) => a.status).sort(), [200, 409]);
+    assert.equal(await t.balance(customer.id), 140000, 'Rs.500 back once');
+    const paid = await asha.change(`/console/api/payouts/${ids[1]}/pay`, {
+      reference: 'R1',
+      paid_at: now,
+    });
+    assert.deepEqual(
+      [paid.status, paid.body.error],
+      [409, `Payout ${ids[1]} has been rejected; its amount is back in the balance.`],
+    );
+    const entries = await t.db.selectFrom('audit_log').selectAll().orderBy('id').execute();
+    assert.deepEqual(
+      entries.map((e) => [e.actor, e.action]),
+      [
+        ['command line:test', 'operators add'],
+        ['operator:asha', 'payouts reject'],
+      ],
+    );
+  });
+});

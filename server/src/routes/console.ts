@@ -1,8 +1,10 @@
 import { timingSafeEqual } from 'node:crypto';
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { MAX_ID } from '../access.ts';
 import type { OperatorRole } from '../db/schema.ts';
 import { readAudit } from '../services/audit.ts';
+import { PayoutRefused, payPayout, payoutQueue, rejectPayout } from '../services/payout-desk.ts';
 import {
   type ConsoleSession,
   ConsoleSessions,
@@ -104,6 +106,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.decorate('consoleSessions', new ConsoleSessions(app.db, app.now, app.limits));
   app.decorateRequest('console', null);
   app.setErrorHandler((error: Error, request, reply) => {
+    if (error instanceof PayoutRefused) return reply.code(409).send({ error: error.message });
     if (error instanceof ConsoleRefusal)
       return reply.code(error.status).send({ error: error.message });
     if ((error as { validation?: unknown }).validation) {
@@ -155,6 +158,82 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { operator, csrf } = request.console!;
       return { operator: { name: operator.name, role: operator.role }, csrf };
+    },
+  );
+
+  const actorOf = (request: FastifyRequest) => `operator:${request.console!.operator.name}`;
+  const payoutId = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,9}$' }) });
+  const readPayoutId = (id: string) => {
+    const value = Number(id);
+    if (value > MAX_ID)
+      throw new PayoutRefused(`There is no payout request with the identifier ${id}.`);
+    return value;
+  };
+
+  app.get(
+    '/payouts',
+    {
+      onRequest: anyStaff,
+      schema: {
+        tags: ['console'],
+        security,
+        querystring: Type.Object({
+          status: Type.Optional(
+            Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Literal('rejected')]),
+          ),
+        }),
+      },
+    },
+    async (request) => ({ payouts: await payoutQueue(app.db, request.query.status ?? 'pending') }),
+  );
+
+  app.post(
+    '/payouts/:id/pay',
+    {
+      onRequest: anyStaff,
+      schema: {
+        tags: ['console'],
+        security,
+        params: payoutId,
+        body: Type.Object({
+          reference: Type.String({ minLength: 1, maxLength: 100, pattern: '\\S' }),
+          paid_at: Type.String({ format: 'date-time', maxLength: 40 }),
+        }),
+      },
+    },
+    async (request) => {
+      const paidAt = Date.parse(request.body.paid_at);
+      if (Number.isNaN(paidAt)) throw new ConsoleRefusal(400, 'The date paid is not a date.');
+      const payout = await payPayout(app.db, app.now(), {
+        id: readPayoutId(request.params.id),
+        reference: request.body.reference.trim(),
+        paidAt,
+        actor: actorOf(request),
+      });
+      return { payout };
+    },
+  );
+
+  app.post(
+    '/payouts/:id/reject',
+    {
+      onRequest: anyStaff,
+      schema: {
+        tags: ['console'],
+        security,
+        params: payoutId,
+        body: Type.Object({
+          reason: Type.String({ minLength: 1, maxLength: 500, pattern: '\\S' }),
+        }),
+      },
+    },
+    async (request) => {
+      const payout = await rejectPayout(app.db, app.now(), {
+        id: readPayoutId(request.params.id),
+        reason: request.body.reason.trim(),
+        actor: actorOf(request),
+      });
+      return { payout };
     },
   );
 

@@ -322,10 +322,10 @@ export class Ledger {
    * Records a pending payout as paid with the bank transfer's reference; true when this call
    * settled it. Its amount left the balance when the request was filed.
    */
-  async payWithdrawal(id: number, ref: string): Promise<boolean> {
+  async payWithdrawal(id: number, ref: string, paidAt = this.now()): Promise<boolean> {
     const paid = await this.db
       .updateTable('withdrawals')
-      .set({ status: 'paid', t_id: ref, pro_date: this.now() })
+      .set({ status: 'paid', t_id: ref, pro_date: paidAt })
       .where('id', '=', id)
       .where('status', '=', 'pending')
       .executeTakeFirst();
