@@ -12,6 +12,7 @@ const readIds = (positionals: string[]): number[] => {
 
 const productsList: Command<{ featured: boolean }> = {
   name: 'list',
+  audit: 'none',
   summary: 'list the products with their identifiers, and which of them are featured',
   options: { featured: { type: 'boolean', help: 'only the featured products, in their order' } },
   parse: (values) => ({ featured: values['featured'] === true }),
