@@ -212,18 +212,22 @@ describe(
     test('300 concurrent credits of one code, through three servers, credit it once', async () => {
       const people = await customers(30);
       const [code] = await codes('RACE', 1, 2500);
+      const senders = Array.from({ length: 300 }, (_, i) => people[i % people.length]!);
       const answers = await Promise.all(
-        Array.from({ length: 300 }, (_, i) => {
-          const who = people[i % people.length]!;
-          return call(balancer.base, api(`updateCode?id=${code}&user_id=${who.id}`), {
+        senders.map((who) =>
+          call(balancer.base, api(`updateCode?id=${code}&user_id=${who.id}`), {
             token: who.token,
-          });
-        }),
+          }),
+        ),
       );
       assert.ok(answers.every((a) => a.status === 200));
       assert.equal(new Set(answers.map((a) => a.servedBy)).size, 3);
-      const credited = answers.filter((a) => a.body.msg === 'Rs.25 credited to your wallet.');
-      assert.equal(credited.length, 1, JSON.stringify(answers.slice(0, 3).map((a) => a.body)));
+      // The customer who won is answered with the success on each of their requests (a retry of
+      // one's own credited code is that success again); every other customer is refused.
+      const winners = new Set(
+        senders.filter((_, i) => answers[i]!.body.msg === 'Rs.25 credited to your wallet.'),
+      );
+      assert.equal(winners.size, 1, JSON.stringify(answers.slice(0, 3).map((a) => a.body)));
       const balances = await database.db
         .selectFrom('users')
         .select(({ fn }) => fn.sum<number>('balance').as('total'))
@@ -241,6 +245,7 @@ describe(
         .where('product_codes.code', '=', code!)
         .execute();
       assert.equal(scans.length, 1);
+      assert.equal(scans[0]!.user_id, [...winners][0]!.id);
     });
 
     test('a server killed during a stream of credits loses nothing acknowledged; the other two carry on', async () => {
