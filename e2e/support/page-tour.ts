@@ -349,15 +349,17 @@ export async function homeTour(
   await expect(page.getByText('Scan Bar Code')).toBeVisible();
   await check('loaded');
   const view = page.locator('ion-modal app-scanner-view');
-  for (const [outcome, title] of [
-    ['a credit', 'Success'],
-    ['a refusal of the same code', 'Failed'],
+  // The same code again would be answered as the success it was (a retry of one's own credit),
+  // so the refusal comes from a code that was never printed.
+  for (const [outcome, title, typed] of [
+    ['a credit', 'Success', code],
+    ['a refusal', 'Failed', 'NEVER-PRINTED-CODE'],
   ]) {
     await page.getByText('Scan Bar Code').click();
     await expect(view.locator('video')).toHaveJSProperty('paused', false);
     await check('scanner view');
     await view.getByRole('button', { name: 'Enter code manually' }).click();
-    await view.getByLabel('Product code').fill(code);
+    await view.getByLabel('Product code').fill(typed!);
     await check('typed code');
     await view.getByRole('button', { name: 'Submit' }).click();
     await expect(page.locator('ion-card.result ion-card-title')).toHaveText(title);
