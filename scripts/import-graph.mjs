@@ -65,8 +65,8 @@ export function imports(tree) {
     if (tree.skip.test(from)) continue;
     const text = fs.readFileSync(file, 'utf8');
     const pattern = /(?:\bfrom\s*|\bimport\s*(\()?\s*)'(\.{1,2}\/[^']+)'/g;
-    for (const [, call, spec] of text.matchAll(pattern)) {
-      const target = path.relative(base, path.resolve(path.dirname(file), spec));
+    for (const [, call, specifier] of text.matchAll(pattern)) {
+      const target = path.relative(base, path.resolve(path.dirname(file), specifier));
       const to = target
         .split(path.sep)
         .join('/')
