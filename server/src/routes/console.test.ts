@@ -1,70 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { OperatorRole } from '../db/schema.ts';
-import { addOperator, disableOperator, hashStaffPassword } from '../services/operators.ts';
+import { disableOperator } from '../services/operators.ts';
 import { stepOf, totpAt } from '../services/totp.ts';
+import { Browser, staffPassword as password, staffMember } from '../../test/console-browser.ts';
 import { TestApp, api, onEachDatabase } from '../../test/test-server.ts';
 
 // The console's sign-in and sessions over real HTTP: password and TOTP code, replays and locks,
 // cookies and their ends, the CSRF token, roles, and the wall between console and app sessions.
-
-const password = 'a long staff password';
-
-interface Staff {
-  name: string;
-  secret: string;
-}
-
-async function staffMember(t: TestApp, name: string, role: OperatorRole): Promise<Staff> {
-  const { secrets } = await addOperator(
-    t.db,
-    { name, role, passwordHash: await hashStaffPassword(password) },
-    'command line:test',
-    t.time,
-  );
-  return { name, secret: secrets.totpSecret };
-}
-
-/** One browser: keeps the console's cookie between requests. */
-class Browser {
-  cookie = '';
-  csrf = '';
-  lastSetCookie = '';
-  constructor(readonly origin: string) {}
-
-  async call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
-    const res = await fetch(this.origin + path, {
-      method,
-      headers: {
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        ...(this.cookie ? { cookie: this.cookie } : {}),
-        ...headers,
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const set = res.headers.get('set-cookie');
-    if (set) {
-      this.lastSetCookie = set;
-      this.cookie = set.split(';')[0]!;
-    }
-    const text = await res.text();
-    return { status: res.status, body: text ? JSON.parse(text) : null };
-  }
-
-  change(path: string, body: unknown = {}) {
-    return this.call('POST', path, body, { 'x-csrf-token': this.csrf });
-  }
-
-  async signIn(staff: Staff, t: TestApp, code = totpAt(staff.secret, stepOf(t.time))) {
-    const answer = await this.call('POST', '/console/api/sign-in', {
-      name: staff.name,
-      password,
-      code,
-    });
-    if (answer.status === 200) this.csrf = answer.body.csrf;
-    return answer;
-  }
-}
 
 onEachDatabase('console: sign-in and sessions', (use) => {
   test('password and a fresh TOTP code sign in with a strict HttpOnly cookie; wrong and replayed codes are refused', async () => {
