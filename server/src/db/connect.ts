@@ -103,6 +103,10 @@ export function openSqlite(file: string): Db {
   raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
   raw.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+  // SQLite's own lower() changes only ASCII letters; searches by name fold every letter.
+  raw.function('unicode_lower', { deterministic: true }, (value: unknown) =>
+    typeof value === 'string' ? value.toLowerCase() : value,
+  );
   const cached = new CachedSqlite(raw);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(cached) });
   const prepare = (sql: string) => cached.prepare(sql);

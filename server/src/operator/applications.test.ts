@@ -75,6 +75,23 @@ onEachDatabase(
         all.json.vendors.map((v: { status: string }) => v.status),
         ['rejected'],
       );
+
+      // One entry a change, with the application before and after; the repeated approval wrote none.
+      const audit = await t.db.selectFrom('audit_log').selectAll().orderBy('id').execute();
+      assert.deepEqual(
+        audit.map((a) => [
+          a.action,
+          a.subject,
+          a.actor.startsWith('command line:'),
+          JSON.parse(a.before_json!).status,
+          JSON.parse(a.after_json!).status,
+        ]),
+        [
+          ['vendors approve', `vendor ${id}`, true, 'pending', 'approved'],
+          ['vendors reject', `vendor ${id}`, true, 'approved', 'rejected'],
+        ],
+      );
+      assert.ok(audit.every((a) => !/password|hash/.test(a.before_json! + a.after_json!)));
     });
 
     test('freelancers: list --pending, approve and reject', async () => {

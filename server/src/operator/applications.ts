@@ -1,5 +1,10 @@
-import { deletedAccount, personOf } from './account-label.ts';
-import { Applications, type Decision } from '../services/applications.ts';
+import { deletedAccount } from './account-label.ts';
+import {
+  Applications,
+  type Decision,
+  DecisionRefused,
+  type DecisionOutcome,
+} from '../services/applications.ts';
 import { isoInZone } from '../services/firm-time.ts';
 import { Sessions } from '../services/sessions.ts';
 import {
@@ -29,7 +34,21 @@ function readId(_: unknown, positionals: string[]): { id: number } {
   return { id: readIdArg(id!, 'identifier') };
 }
 
-function outcome(kind: string, id: number, name: string, status: Decision, changed: boolean) {
+/** The service's refusals are the command's: exit 1, rolled back. */
+async function deciding<T>(decide: () => Promise<T>): Promise<T> {
+  try {
+    return await decide();
+  } catch (err) {
+    if (err instanceof DecisionRefused) throw new Refused(err.message);
+    throw err;
+  }
+}
+
+function outcome(
+  kind: string,
+  status: Decision,
+  { record: { id, name }, changed }: DecisionOutcome<{ id: number; name: string }>,
+) {
   const verb = status === 'approved' ? 'approved' : 'rejected';
   return {
     text: changed
@@ -47,14 +66,14 @@ function vendorDecision(status: Decision): Command<{ id: number }> {
         ? 'approve a vendor, who can then sign in'
         : 'reject a vendor, who can then not sign in (open sessions end)',
     args: ['ID'],
+    audit: 'self',
     parse: readId,
     async run(context, { id }) {
       const sessions = new Sessions(context.db, () => context.now);
-      const decided = await applications(context).decideVendor(id, status, sessions);
-      if (decided === 'unknown') throw new Refused(`There is no vendor with the identifier ${id}.`);
-      if (decided === 'deleted')
-        throw new Refused(`Vendor ${id} has deleted the account; there is nothing to decide.`);
-      return outcome('Vendor', id, decided.name, status, decided.changed);
+      const decided = await deciding(() =>
+        applications(context).decideVendor(id, status, sessions, context.actor),
+      );
+      return outcome('Vendor', status, decided);
     },
   };
 }
@@ -66,31 +85,10 @@ const vendorList: Command<{ pending: boolean }> = {
   options: listOptions,
   parse: (values) => ({ pending: values['pending'] === true }),
   async run(context, { pending }) {
-    let query = context.db
-      .selectFrom('users')
-      .select([
-        'id',
-        'name',
-        'phone',
-        'email',
-        'address',
-        'approval',
-        'verified',
-        'created_at',
-        'deleted_at',
-      ])
-      .where('role', '=', 'vendor')
-      .orderBy('id');
-    if (pending) query = query.where('approval', '=', 'pending');
     const zone = context.config.firmTimeZone;
-    const vendors = (await query.execute()).map((v) => ({
-      id: v.id,
-      ...personOf(v),
-      email: v.email,
-      address: v.address,
-      status: v.deleted_at === null ? v.approval : 'deleted',
-      phone_verified: v.verified === 1,
-      applied_at: isoInZone(v.created_at, zone),
+    const vendors = (await applications(context).vendors({ pending })).map((v) => ({
+      ...v,
+      applied_at: isoInZone(v.applied_at, zone),
     }));
     return {
       text: [
@@ -121,12 +119,13 @@ function freelancerDecision(status: Decision): Command<{ id: number }> {
         ? 'approve a freelancer, who is then listed in the directory'
         : 'reject a freelancer, who is then not listed',
     args: ['ID'],
+    audit: 'self',
     parse: readId,
     async run(context, { id }) {
-      const decided = await applications(context).decideFreelancer(id, status);
-      if (decided === 'unknown')
-        throw new Refused(`There is no freelancer with the identifier ${id}.`);
-      return outcome('Freelancer', id, decided.name, status, decided.changed);
+      const decided = await deciding(() =>
+        applications(context).decideFreelancer(id, status, context.actor),
+      );
+      return outcome('Freelancer', status, decided);
     },
   };
 }
@@ -138,20 +137,10 @@ const freelancerList: Command<{ pending: boolean }> = {
   options: listOptions,
   parse: (values) => ({ pending: values['pending'] === true }),
   async run(context, { pending }) {
-    let query = context.db.selectFrom('freelancers').selectAll().orderBy('id');
-    if (pending) query = query.where('status', '=', 'pending');
     const zone = context.config.firmTimeZone;
-    const freelancers = (await query.execute()).map((f) => ({
-      id: f.id,
-      name: f.name,
-      phone: f.phone,
-      email: f.email,
-      state: f.state,
-      education: f.education,
-      work: f.work,
-      notes: f.notes,
-      status: f.status,
-      applied_at: isoInZone(f.created_at, zone),
+    const freelancers = (await applications(context).freelancers({ pending })).map((f) => ({
+      ...f,
+      applied_at: isoInZone(f.applied_at, zone),
     }));
     return {
       text: [

@@ -3,7 +3,9 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { MAX_ID } from '../access.ts';
 import type { OperatorRole } from '../db/schema.ts';
+import { Refusal } from '../envelope.ts';
 import { readAudit } from '../services/audit.ts';
+import { consolePeopleRoutes } from './console-people.ts';
 import { PayoutRefused, payPayout, payoutQueue, rejectPayout } from '../services/payout-desk.ts';
 import {
   type ConsoleSession,
@@ -109,12 +111,16 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (error instanceof PayoutRefused) return reply.code(409).send({ error: error.message });
     if (error instanceof ConsoleRefusal)
       return reply.code(error.status).send({ error: error.message });
+    // The input checks every route shares (control characters …) refuse bad input.
+    if (error instanceof Refusal) return reply.code(400).send({ error: error.text });
     if ((error as { validation?: unknown }).validation) {
       return reply.code(400).send({ error: `The request is not valid: ${error.message}` });
     }
     request.log.error({ err: error }, 'console request failed');
     return reply.code(500).send({ error: 'Something went wrong on our side.' });
   });
+
+  await app.register(consolePeopleRoutes);
 
   app.post(
     '/sign-in',

@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { CountryCode } from 'libphonenumber-js/max';
-import type { Database } from '../db/schema.ts';
+import type { Database, FreelancersTable, UsersTable } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
 import {
   emailField,
@@ -9,6 +9,7 @@ import {
   phoneField,
   requiredField,
 } from './form-fields.ts';
+import { writeAudit } from './audit.ts';
 import { hashPassword, passwordRule } from './passwords.ts';
 import type { Sessions } from './sessions.ts';
 import { roomForApplication } from './phone-claims.ts';
@@ -30,6 +31,90 @@ export const applicationTexts = {
 type Input = FieldInput;
 
 export type Decision = 'approved' | 'rejected';
+
+/** A decision that cannot be made (unknown or deleted application): nothing changed. */
+export class DecisionRefused extends Error {}
+
+export const decisionTexts = {
+  noVendor: (id: number) => `There is no vendor with the identifier ${id}.`,
+  vendorDeleted: (id: number) =>
+    `Vendor ${id} has deleted the account; there is nothing to decide.`,
+  noFreelancer: (id: number) => `There is no freelancer with the identifier ${id}.`,
+};
+
+const verbOf = (status: Decision) => (status === 'approved' ? 'approve' : 'reject');
+
+export interface DecisionOutcome<T> {
+  /** The application after the decision. */
+  record: T;
+  /** False when it already had this status. */
+  changed: boolean;
+}
+
+// What the operator sees of an application: never the password's hash.
+const vendorColumns = [
+  'id',
+  'name',
+  'phone',
+  'email',
+  'address',
+  'approval',
+  'verified',
+  'created_at',
+  'deleted_at',
+] as const;
+
+type VendorRow = Pick<Selectable<UsersTable>, (typeof vendorColumns)[number]>;
+
+export function vendorView(row: VendorRow) {
+  // A deleted account keeps no name or phone; its row still shows, marked deleted.
+  const deleted = row.deleted_at !== null;
+  return {
+    id: row.id,
+    name: deleted ? '' : row.name,
+    phone: deleted ? null : row.phone,
+    deleted,
+    email: row.email,
+    address: row.address,
+    status: row.deleted_at === null ? row.approval : ('deleted' as const),
+    phone_verified: row.verified === 1,
+    applied_at: Number(row.created_at),
+  };
+}
+
+export type VendorView = ReturnType<typeof vendorView>;
+
+const freelancerColumns = [
+  'id',
+  'name',
+  'phone',
+  'email',
+  'state',
+  'education',
+  'work',
+  'notes',
+  'status',
+  'created_at',
+] as const;
+
+type FreelancerRow = Pick<Selectable<FreelancersTable>, (typeof freelancerColumns)[number]>;
+
+export function freelancerView(row: FreelancerRow) {
+  return {
+    id: row.id,
+    name: row.name,
+    phone: row.phone,
+    email: row.email,
+    state: row.state,
+    education: row.education,
+    work: row.work,
+    notes: row.notes,
+    status: row.status,
+    applied_at: Number(row.created_at),
+  };
+}
+
+export type FreelancerView = ReturnType<typeof freelancerView>;
 
 export interface VendorApplication {
   name?: Input;
@@ -163,41 +248,101 @@ export class Applications {
       .execute();
   }
 
+  /** Vendor accounts, oldest first; `pending`: only those waiting for a decision. */
+  async vendors(filter: { pending?: boolean } = {}): Promise<VendorView[]> {
+    let query = this.db.selectFrom('users').select(vendorColumns).where('role', '=', 'vendor');
+    if (filter.pending)
+      query = query.where('approval', '=', 'pending').where('deleted_at', 'is', null);
+    return (await query.orderBy('id').execute()).map(vendorView);
+  }
+
+  /** Freelancer listings, oldest first; `pending`: only those waiting for a decision. */
+  async freelancers(filter: { pending?: boolean } = {}): Promise<FreelancerView[]> {
+    let query = this.db.selectFrom('freelancers').select(freelancerColumns);
+    if (filter.pending) query = query.where('status', '=', 'pending');
+    return (await query.orderBy('id').execute()).map(freelancerView);
+  }
+
   /**
    * The operator's decision on a vendor: an approved vendor can sign in, a rejected one cannot
-   * and its sessions end. The same decision twice changes nothing (`changed` false).
+   * and its sessions end at once. One transaction with its audit entry; the same decision twice
+   * changes nothing and writes no entry (`changed` false).
    */
   async decideVendor(
     id: number,
     status: Decision,
     sessions: Sessions,
-  ): Promise<{ name: string; changed: boolean } | 'unknown' | 'deleted'> {
-    const vendor = await this.db
-      .selectFrom('users')
-      .select(['id', 'name', 'role', 'approval', 'deleted_at'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!vendor || vendor.role !== 'vendor') return 'unknown';
-    if (vendor.deleted_at !== null) return 'deleted';
-    if (vendor.approval === status) return { name: vendor.name, changed: false };
-    await this.db.updateTable('users').set({ approval: status }).where('id', '=', id).execute();
-    if (status === 'rejected') await sessions.revokeAll(id, this.db);
-    return { name: vendor.name, changed: true };
+    actor: string,
+  ): Promise<DecisionOutcome<VendorView>> {
+    return this.inTransaction(async (trx) => {
+      const row = await trx
+        .selectFrom('users')
+        .select([...vendorColumns, 'role'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!row || row.role !== 'vendor') throw new DecisionRefused(decisionTexts.noVendor(id));
+      if (row.deleted_at !== null) throw new DecisionRefused(decisionTexts.vendorDeleted(id));
+      const before = vendorView(row);
+      if (row.approval === status) return { record: before, changed: false };
+      // Conditional on the status read, so that two decisions at once change it once.
+      const updated = await trx
+        .updateTable('users')
+        .set({ approval: status })
+        .where('id', '=', id)
+        .where('approval', '=', row.approval)
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) === 0) return { record: before, changed: false };
+      if (status === 'rejected') await sessions.revokeAll(id, trx);
+      const after = { ...before, status };
+      await writeAudit(
+        trx,
+        { actor, action: `vendors ${verbOf(status)}`, subject: `vendor ${id}`, before, after },
+        this.now(),
+      );
+      return { record: after, changed: true };
+    });
   }
 
   /** The operator's decision on a freelancer: an approved one is listed in the directory. */
   async decideFreelancer(
     id: number,
     status: Decision,
-  ): Promise<{ name: string; changed: boolean } | 'unknown'> {
-    const freelancer = await this.db
-      .selectFrom('freelancers')
-      .select(['id', 'name', 'status'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!freelancer) return 'unknown';
-    if (freelancer.status === status) return { name: freelancer.name, changed: false };
-    await this.db.updateTable('freelancers').set({ status }).where('id', '=', id).execute();
-    return { name: freelancer.name, changed: true };
+    actor: string,
+  ): Promise<DecisionOutcome<FreelancerView>> {
+    return this.inTransaction(async (trx) => {
+      const row = await trx
+        .selectFrom('freelancers')
+        .select(freelancerColumns)
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!row) throw new DecisionRefused(decisionTexts.noFreelancer(id));
+      const before = freelancerView(row);
+      if (row.status === status) return { record: before, changed: false };
+      const updated = await trx
+        .updateTable('freelancers')
+        .set({ status })
+        .where('id', '=', id)
+        .where('status', '=', row.status)
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) === 0) return { record: before, changed: false };
+      const after = { ...before, status };
+      await writeAudit(
+        trx,
+        {
+          actor,
+          action: `freelancers ${verbOf(status)}`,
+          subject: `freelancer ${id}`,
+          before,
+          after,
+        },
+        this.now(),
+      );
+      return { record: after, changed: true };
+    });
+  }
+
+  /** Inside the caller's transaction (the command line's), or in one of its own. */
+  private inTransaction<T>(work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+    return this.db.isTransaction ? work(this.db) : this.db.transaction().execute(work);
   }
 }
