@@ -10,6 +10,7 @@ export default defineConfig(
   {
     ignores: [
       'app/**',
+      'console/**',
       '**/node_modules/**',
       'e2e/test-results/**',
       'e2e/.tmp/**',

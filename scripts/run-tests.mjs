@@ -79,6 +79,7 @@ const npx = (...args) => ['npx', args];
 const steps = [
   ['format', ...npx('prettier', '--check', '.'), asOne],
   ['lint (app)', ...npx('ng', 'lint'), asOne, { cwd: 'app' }],
+  ['lint (console)', ...npx('ng', 'lint'), asOne, { cwd: 'console' }],
   ['lint (server, journeys, scripts)', ...npx('eslint', '.'), asOne],
   ['types (server)', ...npx('tsc', '--noEmit', '-p', 'server'), asOne],
   ['types (journeys)', ...npx('tsc', '--noEmit', '-p', 'e2e'), asOne],
@@ -89,8 +90,10 @@ const steps = [
     nodeTestCounts,
   ],
   ['app unit tests', ...npx('ng', 'test', '--watch=false'), vitestCounts, { cwd: 'app' }],
-  // Built before the server's suites, which check the headers of the served build.
-  ['web build', 'npm', ['run', 'build:if-needed', '-w', 'app'], asOne],
+  ['console unit tests', ...npx('ng', 'test', '--watch=false'), vitestCounts, { cwd: 'console' }],
+  // Built before the server's suites, which check the headers of the served builds: the app's
+  // and the operator console's.
+  ['web build', 'npm', ['run', 'build:if-needed', '-w', 'app', '-w', 'console'], asOne],
   // The phone projects after `npx cap sync`, and the phone build's refusals.
   ['phone projects', 'npm', ['run', 'test:native', '-w', 'app'], nodeTestCounts],
   [

@@ -1,0 +1,11 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { PageHeader } from '../../shell/page-header';
+
+@Component({
+  selector: 'app-customers-page',
+  templateUrl: './customers.page.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, PageHeader],
+})
+export class CustomersPage {}
