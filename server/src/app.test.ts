@@ -105,6 +105,55 @@ onEachDatabase('protocol', (use) => {
     }
   });
 
+  test("the console's build is served at /console/, its index.html for its own paths and never for its API", async () => {
+    const t = use();
+    const cases: [string, string, number, RegExp, string][] = [
+      // method, url, status, body, cache-control
+      ['GET', '/console/', 200, /QuillOrbit console/, 'no-store'],
+      ['GET', '/console/payouts', 200, /QuillOrbit console/, 'no-store'],
+      ['GET', '/console/settings/texts?tab=1', 200, /QuillOrbit console/, 'no-store'],
+      ['HEAD', '/console/audit', 200, /^$/, 'no-store'],
+      [
+        'GET',
+        '/console/main-K4XQ2P7Z.js',
+        200,
+        /console\.log/,
+        'public, max-age=31536000, immutable',
+      ],
+      ['GET', '/console/missing.js', 404, /nothing at this address/, ''],
+      ['POST', '/console/payouts', 404, /nothing at this address/, ''],
+      ['GET', '/console/api/nothing', 404, /^\{"error":"There is nothing at this address."\}$/, ''],
+      [
+        'POST',
+        '/console/api/nothing',
+        404,
+        /^\{"error":"There is nothing at this address."\}$/,
+        '',
+      ],
+      ['GET', '/console/api/me', 401, /^\{"error":"Please sign in."\}$/, ''],
+      ['GET', '/console/api', 404, /"error"/, ''],
+      // the app's own paths stay the app's
+      ['GET', '/payouts', 200, /<app-root><\/app-root>$/, 'no-store'],
+    ];
+    for (const [method, url, status, body, cache] of cases) {
+      const res = await t.app.inject({
+        method: method as 'GET',
+        url,
+        headers: { accept: 'text/html' },
+      });
+      const label = `${method} ${url}`;
+      assert.equal(res.statusCode, status, label);
+      assert.match(res.body, body, label);
+      assert.equal(res.headers['cache-control'] ?? '', cache, label);
+      if (status === 200 && method !== 'HEAD' && !url.endsWith('.js')) {
+        assert.match(String(res.headers['content-type']), /^text\/html/, label);
+      }
+    }
+    const bare = await t.app.inject({ method: 'GET', url: '/console' });
+    assert.ok([301, 302].includes(bare.statusCode), 'the bare /console redirects');
+    assert.equal(bare.headers.location, '/console/');
+  });
+
   test('the web build and answers over 1 kB go out compressed when accepted; hashed files are kept a year, index.html never', async () => {
     const t = use();
     const { id, token } = await t.customer();

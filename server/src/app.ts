@@ -41,9 +41,9 @@ import { type PaymentVerifier, PayPalVerifier, TestPaymentVerifier } from './ser
 import { PayPalApi } from './services/paypal-api.ts';
 import { PayPalCheckout } from './services/paypal-checkout.ts';
 import { paypalPages } from './routes/paypal-pages.ts';
-import { CONSOLE_PREFIX, consoleRoutes } from './routes/console.ts';
+import { CONSOLE_PATH, CONSOLE_PREFIX, consoleRoutes } from './routes/console.ts';
 import type { ConsoleSessions } from './services/console-sessions.ts';
-import { fixedSecurityHeaders } from './security-headers.ts';
+import { consoleContentSecurityPolicy, fixedSecurityHeaders } from './security-headers.ts';
 import { Limits, sharedRateLimitStore } from './services/limits.ts';
 import { Sessions } from './services/sessions.ts';
 import { canonicalizeStoredPhones, phoneReportLines } from './services/stored-phones.ts';
@@ -169,9 +169,10 @@ export async function build(options: BuildOptions): Promise<App> {
   app.removeContentTypeParser('text/plain');
   app.setErrorHandler(handleError);
   const securityHeaders = await fixedSecurityHeaders();
+  const consoleSecurityHeaders = await fixedSecurityHeaders(consoleContentSecurityPolicy);
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
-    reply.headers(securityHeaders);
+    reply.headers(request.url.startsWith(CONSOLE_PATH) ? consoleSecurityHeaders : securityHeaders);
     done();
   });
   app.addHook('onRequest', refuseWithoutHost);
@@ -216,14 +217,43 @@ export async function build(options: BuildOptions): Promise<App> {
   } else {
     app.log.warn({ staticDir: config.staticDir }, 'no web build found; only the API is served');
   }
+  // The operator console's build at /console/, cached by the same rules; its API below it stays
+  // the API's (never the console's index.html).
+  const hasConsoleBuild = fs.existsSync(path.join(config.consoleDir, 'index.html'));
+  if (hasConsoleBuild) {
+    await app.register(fastifyStatic, {
+      root: config.consoleDir,
+      prefix: CONSOLE_PATH,
+      redirect: true,
+      decorateReply: !hasWebBuild,
+      setHeaders: (reply, filePath) =>
+        reply.header('cache-control', webBuildCacheControl(filePath)),
+    });
+  } else {
+    app.log.warn({ consoleDir: config.consoleDir }, 'no console build found at /console/');
+  }
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0]!;
+    const page =
+      (request.method === 'GET' || request.method === 'HEAD') && !/\.[A-Za-z0-9]+$/.test(url);
+    if (url.startsWith(`${CONSOLE_PREFIX}/`) || url === CONSOLE_PREFIX) {
+      return reply.code(404).send({ error: 'There is nothing at this address.' });
+    }
+    if (url === CONSOLE_PATH.slice(0, -1) && page) return reply.redirect(CONSOLE_PATH);
+    if (url.startsWith(CONSOLE_PATH)) {
+      if (page && hasConsoleBuild) {
+        return reply
+          .type('text/html')
+          .header('cache-control', 'no-store')
+          .sendFile('index.html', config.consoleDir);
+      }
+      return reply.code(404).send({ error: 'There is nothing at this address.' });
+    }
     const appPath =
-      (request.method === 'GET' || request.method === 'HEAD') &&
+      page &&
       !url.startsWith('/quillorbit/') &&
       !url.startsWith('/media/') &&
-      !url.startsWith('/dev/') &&
-      !/\.[A-Za-z0-9]+$/.test(url);
+      !url.startsWith('/dev/');
     if (appPath && hasWebBuild) return reply.type('text/html').sendFile('index.html');
     return reply.code(404).send(refusal('There is nothing at this address.'));
   });

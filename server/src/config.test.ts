@@ -22,6 +22,7 @@ test('defaults outside production', () => {
   ]);
   assert.equal(config.workers, 1);
   assert.equal(config.staticDir, path.join(repoRoot, 'app', 'www'));
+  assert.equal(config.consoleDir, path.join(repoRoot, 'console', 'www'));
   assert.equal(config.publicUrl, 'http://127.0.0.1:8100');
   assert.equal(config.appUrlScheme, 'quillorbit');
 });

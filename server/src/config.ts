@@ -21,6 +21,8 @@ export interface Config {
   production: boolean;
   demoData: boolean;
   staticDir: string;
+  /** The operator console's web build, served at /console/. */
+  consoleDir: string;
   mediaDir: string;
   otpSecret: string;
   smsSender: SmsSenderKind;
@@ -191,6 +193,7 @@ export function loadConfig(env: Env = process.env): Config {
     production,
     demoData: demoRaw === '1',
     staticDir: path.resolve(repoRoot, text(env, 'STATIC_DIR', 'app/www')),
+    consoleDir: path.resolve(repoRoot, text(env, 'CONSOLE_DIR', 'console/www')),
     mediaDir: path.resolve(repoRoot, text(env, 'MEDIA_DIR', 'server/media')),
     otpSecret,
     smsSender,

@@ -24,12 +24,24 @@ export const contentSecurityPolicy = {
   'form-action': ["'self'"],
 } as const;
 
-export const securityHeaders: FastifyHelmetOptions = {
+// The operator console (/console/): its own scripts only and no WebAssembly; pictures as for the
+// app, since its previews show the operator's texts and the picture about to be uploaded; no
+// media at all.
+export const consoleContentSecurityPolicy: Record<string, readonly string[]> = {
+  ...contentSecurityPolicy,
+  'script-src': ["'self'"],
+  'media-src': ["'none'"],
+  'worker-src': ["'none'"],
+};
+
+type Policy = Record<string, readonly string[]>;
+
+export const securityHeaders = (policy: Policy = contentSecurityPolicy): FastifyHelmetOptions => ({
   global: true,
   contentSecurityPolicy: {
     useDefaults: false,
     directives: Object.fromEntries(
-      Object.entries(contentSecurityPolicy).map(([name, sources]) => [name, [...sources]]),
+      Object.entries(policy).map(([name, sources]) => [name, [...sources]]),
     ),
   },
   frameguard: { action: 'deny' },
@@ -37,18 +49,20 @@ export const securityHeaders: FastifyHelmetOptions = {
   // The phone apps (another origin) load the pictures under /media/ from this server.
   crossOriginResourcePolicy: { policy: 'cross-origin' },
   crossOriginEmbedderPolicy: false,
-};
+});
 
 /**
  * The headers that @fastify/helmet gives every answer under these settings, worked out once at
  * start: they do not depend on the request, and setting them from a fixed list costs a fraction
  * of running helmet's middleware chain on each request.
  */
-export async function fixedSecurityHeaders(): Promise<Record<string, string>> {
+export async function fixedSecurityHeaders(
+  policy: Policy = contentSecurityPolicy,
+): Promise<Record<string, string>> {
   const { default: Fastify } = await import('fastify');
   const { default: helmet } = await import('@fastify/helmet');
   const probe = Fastify({ logger: false });
-  await probe.register(helmet, securityHeaders);
+  await probe.register(helmet, securityHeaders(policy));
   probe.get('/', async () => ({}));
   const answer = await probe.inject({ method: 'GET', url: '/' });
   await probe.close();

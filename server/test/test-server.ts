@@ -67,6 +67,17 @@ function webBuild(): string {
   return dir;
 }
 
+/** A folder with a tiny build of the operator console, served at /console/. */
+function consoleBuild(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillorbit-console-'));
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!doctype html><title>QuillOrbit console</title><base href="/console/"><app-root></app-root>',
+  );
+  fs.writeFileSync(path.join(dir, 'main-K4XQ2P7Z.js'), 'console.log("console");');
+  return dir;
+}
+
 /** Where the tests' server says it is reached: not the address the requests come to. */
 export const testPublicUrl = 'https://quillorbit.example';
 
@@ -97,13 +108,19 @@ export class TestApp {
     readonly dialect: Dialect,
     private readonly store: TestDatabase,
     private readonly staticDir: string,
+    private readonly consoleDir: string,
   ) {}
 
   static async start(dialect: Dialect, env: Record<string, string> = {}): Promise<TestApp> {
     const store = await createTestDatabase(dialect);
     const staticDir = webBuild();
-    const t = new TestApp(dialect, store, staticDir);
-    const config = testConfig(store.url, { STATIC_DIR: staticDir, ...env });
+    const consoleDir = consoleBuild();
+    const t = new TestApp(dialect, store, staticDir, consoleDir);
+    const config = testConfig(store.url, {
+      STATIC_DIR: staticDir,
+      CONSOLE_DIR: consoleDir,
+      ...env,
+    });
     t.database = openDatabase(
       config.databaseUrl.startsWith('sqlite:')
         ? { dialect: 'sqlite', file: config.databaseUrl.slice('sqlite:'.length) }
@@ -145,6 +162,7 @@ export class TestApp {
     await this.database.close();
     await this.store.drop();
     fs.rmSync(this.staticDir, { recursive: true, force: true });
+    fs.rmSync(this.consoleDir, { recursive: true, force: true });
   }
 
   async get(address: string, token?: string): Promise<Answer> {

@@ -21,6 +21,8 @@ import {
 // API. Answers: the payload, or `{ error }` with 400, 401 (not signed in), 403 (role or CSRF
 // token), 404 or 429.
 
+/** The console's web build; its API lives below it. */
+export const CONSOLE_PATH = '/console/';
 export const CONSOLE_PREFIX = '/console/api';
 export const SESSION_COOKIE = 'console_session';
 export const CSRF_HEADER = 'x-csrf-token';

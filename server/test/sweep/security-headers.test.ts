@@ -6,9 +6,10 @@ import type { InjectOptions } from 'fastify';
 import { repoRoot } from '../../src/config.ts';
 import { api, TestApp } from '../test-server.ts';
 
-// Every answer (the web build, its index fallback, the API, refusals, media, unknown paths)
-// carries the security headers: a content security policy that runs no inline script, nosniff,
-// no framing, no referrer.
+// Every answer (the web build, its index fallback, the API, refusals, media, unknown paths, the
+// operator console and its API) carries the security headers: a content security policy that runs
+// no inline script, nosniff, no framing, no referrer. The console's policy also allows no
+// WebAssembly and no media.
 
 function policy(header: unknown): Map<string, string[]> {
   assert.equal(typeof header, 'string', 'a Content-Security-Policy header');
@@ -56,8 +57,14 @@ describe('security headers', () => {
         400,
       ],
       ['an unknown path', { method: 'GET', url: api('nothing') }, 404],
+      ['the console', { method: 'GET', url: '/console/' }, 200],
+      ['a console page', { method: 'GET', url: '/console/payouts' }, 200],
+      ['a script of the console', { method: 'GET', url: '/console/main-K4XQ2P7Z.js' }, 200],
+      ["the console's API", { method: 'GET', url: '/console/api/me' }, 401],
+      ['an unknown console operation', { method: 'POST', url: '/console/api/nothing' }, 404],
     ];
     for (const [name, request, status] of requests) {
+      const inConsole = request.url!.toString().startsWith('/console/');
       const res = await t.app.inject(request);
       assert.equal(res.statusCode, status, name);
       const csp = policy(res.headers['content-security-policy']);
@@ -74,7 +81,8 @@ describe('security headers', () => {
       ]) {
         assert.ok(!scripts.includes(loose), `${name}: script-src without ${loose}`);
       }
-      assert.deepEqual(scripts, ["'self'", "'wasm-unsafe-eval'"], name);
+      assert.deepEqual(scripts, inConsole ? ["'self'"] : ["'self'", "'wasm-unsafe-eval'"], name);
+      if (inConsole) assert.deepEqual(csp.get('media-src'), ["'none'"], name);
       assert.deepEqual(csp.get('script-src-attr'), ["'none'"], `${name}: no handler attributes`);
       assert.deepEqual(csp.get('default-src'), ["'self'"], name);
       assert.deepEqual(csp.get('connect-src'), ["'self'"], name);
@@ -104,22 +112,27 @@ describe('security headers', () => {
     assert.ok(res.headers['content-security-policy']);
   });
 
-  const built = path.join(repoRoot, 'app', 'www', 'index.html');
-  test(
-    "the app's production build runs under the policy: no inline script, handler or javascript: address",
-    { skip: fs.existsSync(built) ? false : 'the web build (app/www) is not built' },
-    () => {
-      const html = fs.readFileSync(built, 'utf8');
-      const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)];
-      assert.ok(scripts.length > 0, 'the build loads its scripts');
-      for (const [, attributes, body] of scripts) {
-        assert.match(attributes!, /\bsrc=/, 'every script is a file of the build');
-        assert.equal(body!.trim(), '', 'no inline script');
-        const src = /\bsrc="([^"]+)"/.exec(attributes!)![1]!;
-        assert.ok(!/^[a-z]+:/i.test(src) || src.startsWith('/'), `${src} is served from here`);
-      }
-      assert.doesNotMatch(html, /\son[a-z]+\s*=/i, 'no handler attributes (such as onload)');
-      assert.doesNotMatch(html, /javascript:/i);
-    },
-  );
+  for (const [name, folder] of [
+    ["the app's", 'app/www'],
+    ["the console's", 'console/www'],
+  ]) {
+    const built = path.join(repoRoot, folder!, 'index.html');
+    test(
+      `${name} production build runs under the policy: no inline script, handler or javascript: address`,
+      { skip: fs.existsSync(built) ? false : `the web build (${folder}) is not built` },
+      () => {
+        const html = fs.readFileSync(built, 'utf8');
+        const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)];
+        assert.ok(scripts.length > 0, 'the build loads its scripts');
+        for (const [, attributes, body] of scripts) {
+          assert.match(attributes!, /\bsrc=/, 'every script is a file of the build');
+          assert.equal(body!.trim(), '', 'no inline script');
+          const src = /\bsrc="([^"]+)"/.exec(attributes!)![1]!;
+          assert.ok(!/^[a-z]+:/i.test(src) || src.startsWith('/'), `${src} is served from here`);
+        }
+        assert.doesNotMatch(html, /\son[a-z]+\s*=/i, 'no handler attributes (such as onload)');
+        assert.doesNotMatch(html, /javascript:/i);
+      },
+    );
+  }
 });
