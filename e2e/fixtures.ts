@@ -1,9 +1,18 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { Api, Session } from './support/api';
+import { type StaffMember, type StaffRole, makeStaff, signInToConsole } from './support/console';
 import { RunningServer } from './support/server';
 
 export { expect };
 export { freshPhone, demoPhone } from './support/api';
+export {
+  type StaffMember,
+  desktop,
+  fillSignIn,
+  freshCode,
+  signInToConsole,
+  wrongCode,
+} from './support/console';
 
 interface WorkerFixtures {
   server: RunningServer;
@@ -13,6 +22,10 @@ interface TestFixtures {
   api: Api;
   /** Puts a session into the browser's store before the app first loads in this test. */
   signInBrowser: (session: Session) => Promise<void>;
+  /** A new operator of the console in this role (default admin), made by the command line. */
+  staff: (role?: StaffRole) => StaffMember;
+  /** A new operator in this role, signed in to the console in this test's page. */
+  consoleSignIn: (role?: StaffRole) => Promise<StaffMember>;
 }
 
 /**
@@ -34,6 +47,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     const api = new Api(server);
     await use(api);
     api.restore();
+  },
+  staff: async ({ api }, use) => use((role) => makeStaff(api, role)),
+  consoleSignIn: async ({ api, page }, use) => {
+    await use(async (role) => {
+      const member = makeStaff(api, role);
+      await signInToConsole(page, member);
+      return member;
+    });
   },
   signInBrowser: async ({ context }, use) => {
     await use(async (session) => {

@@ -7,7 +7,7 @@ export const paypalBuildDir = join(repoRoot, 'e2e', '.tmp', 'www-paypal');
 
 /**
  * The journeys run against the production web builds, the usual one (with the test payment
- * sheet) and one for PayPal; each is built unless it is up to date.
+ * sheet) and one for PayPal, and the operator console's; each is built unless it is up to date.
  */
 export default function globalSetup(): void {
   const builds: [string[], Record<string, string>][] = [
@@ -22,4 +22,9 @@ export default function globalSetup(): void {
     });
     if (result.status !== 0) throw new Error('The web build failed.');
   }
+  const console = spawnSync('npm', ['run', 'build:if-needed'], {
+    cwd: join(repoRoot, 'console'),
+    stdio: 'inherit',
+  });
+  if (console.status !== 0) throw new Error("The operator console's build failed.");
 }

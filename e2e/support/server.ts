@@ -35,6 +35,7 @@ export class RunningServer {
       DEMO_DATA: '1',
       DATABASE_URL: this.databaseUrl,
       STATIC_DIR: join(repoRoot, 'app', 'www'),
+      CONSOLE_DIR: join(repoRoot, 'console', 'www'),
       LOG_LEVEL: 'warn',
       OTP_RATE_LIMIT: '100000',
       OTP_RESEND_SECONDS: '0',
