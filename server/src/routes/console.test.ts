@@ -4,7 +4,6 @@ import { disableOperator } from '../services/operators.ts';
 import { stepOf, totpAt } from '../services/totp.ts';
 import { Browser, staffPassword as password, staffMember } from '../../test/console-browser.ts';
 import { TestApp, api, onEachDatabase } from '../../test/test-server.ts';
-import { Browser, staffMember, staffPassword as password } from '../../test/console-staff.ts';
 
 // The console's sign-in and sessions over real HTTP: password and TOTP code, replays and locks,
 // cookies and their ends, the CSRF token, roles, and the wall between console and app sessions.
