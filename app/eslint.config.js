@@ -3,6 +3,12 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+const ionicRootOverlays = [
+  { name: '@ionic/angular/provide', message: 'Use provideIonic from core/ionic-providers.' },
+  { name: '@ionic/angular/modal-controller', message: 'Use Dialogs from core/dialogs.' },
+  { name: '@ionic/angular/popover-controller', message: 'Use Dialogs from core/dialogs.' },
+];
+
 module.exports = tseslint.config(
   {
     files: ['**/*.ts'],
@@ -28,6 +34,18 @@ module.exports = tseslint.config(
         { suffixes: ['Page', 'Root', 'View', 'Sheet'] },
       ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // Ionic's root provider and its modal controller would bring both overlays' code into
+      // the start bundle; the app has its own (core/ionic-providers.ts, core/dialogs.ts).
+      'no-restricted-imports': ['error', { paths: ionicRootOverlays }],
+    },
+  },
+  {
+    files: ['src/app/core/dialogs.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: ionicRootOverlays.filter((p) => !p.name.endsWith('/modal-controller')) },
+      ],
     },
   },
   {

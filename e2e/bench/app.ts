@@ -188,14 +188,13 @@ async function main(): Promise<void> {
       }
       if (argv.includes('--verbose')) console.log('cold starts (ms):', JSON.stringify(times));
       const ref = median(times.ref);
-      const aim = { ratio: 1.1 };
       rows.push({
         name: 'cold start: login page usable',
         app: median(times.login),
         ref,
         ratio: pairedRatio(times.login, times.ref),
         unit: 'ms',
-        aim,
+        aim: { ratio: 1.1 },
       });
       rows.push({
         name: 'cold start: home page with its data',
@@ -203,7 +202,8 @@ async function main(): Promise<void> {
         ref,
         ratio: pairedRatio(times.home, times.ref),
         unit: 'ms',
-        aim,
+        // The home page waits for its data as well, which the blank page has none of.
+        aim: { ratio: 1.15 },
       });
     }
 

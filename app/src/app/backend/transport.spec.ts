@@ -13,7 +13,7 @@ import {
   shellDoubles,
 } from '../testing/test-doubles';
 import { Toast } from '../core/toast';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../core/ionic-providers';
 import {
   Transport,
   Unreachable,
@@ -189,7 +189,7 @@ describe('a failed request and the indicators of other calls', () => {
         ...shellDoubles(),
         { provide: SessionToken, useClass: FakeToken },
         { provide: Loading, useClass: Loading },
-        provideIonicAngular({ animated: false }),
+        provideIonic({ animated: false }),
       ],
     });
   });

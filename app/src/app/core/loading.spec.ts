@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './ionic-providers';
 import { Loading } from './loading';
 
 // Ionic loads an overlay's code on its first use and animates its arrival and departure; a busy
@@ -11,7 +11,7 @@ describe('the loading indicator', () => {
   const indicators = () => [...document.querySelectorAll('ion-loading')];
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideIonicAngular({ animated: false })] });
+    TestBed.configureTestingModule({ providers: [provideIonic({ animated: false })] });
     loading = TestBed.inject(Loading);
   });
   afterEach(() => indicators().forEach((element) => element.remove()));

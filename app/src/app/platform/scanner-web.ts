@@ -1,5 +1,5 @@
 import { Injector } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Dialogs } from '../core/dialogs';
 import { ScanError } from './scan-error';
 import { prepareDecoder, ScannerView } from './scanner-view';
 
@@ -65,7 +65,7 @@ export function typeInView(injector: Injector): Promise<string> {
 async function showScannerView(injector: Injector, stream?: MediaStream): Promise<string> {
   let found!: (code: string) => void;
   const read = new Promise<string>((resolve) => (found = resolve));
-  const modal = await injector.get(ModalController).create({
+  const modal = await injector.get(Dialogs).create({
     component: ScannerView,
     componentProps: { stream, found },
     cssClass: 'scanner-modal',

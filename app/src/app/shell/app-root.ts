@@ -130,6 +130,9 @@ export class AppRoot {
         this.iconsReady.set(true);
       });
       void this.loading.preload();
+      // A third of Ionic's select control is its popover picker, which no longer comes with
+      // the start bundle; loaded here, apart, a page with a select opens without waiting for it.
+      void import('@ionic/core/components/ion-popover.js');
       void this.injector.get(Toast).preload();
       this.firstPageShown();
     });

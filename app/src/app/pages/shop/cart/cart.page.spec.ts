@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Dialogs } from '../../../core/dialogs';
 import { Envelope } from '../../../backend/records';
 import { deferred } from '../../../testing/test-doubles';
 import { CoupenPage } from '../coupen/coupen.page';
@@ -40,7 +40,7 @@ class ScriptedPicker {
 async function openCart(first: Envelope) {
   const server = { getCart: vi.fn(async () => first), updateCart: vi.fn() };
   const picker = new ScriptedPicker();
-  const { store } = setUpPage(server, { provide: ModalController, useValue: picker });
+  const { store } = setUpPage(server, { provide: Dialogs, useValue: picker });
   store.values.set('user_id', '7');
   const fixture = TestBed.createComponent(CartPage);
   const page = fixture.componentInstance;

@@ -13,7 +13,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Dialogs } from '../../../core/dialogs';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { addCircle, removeCircle } from 'ionicons/icons';
@@ -81,7 +81,7 @@ export class CartPage {
   private readonly loading = inject(Loading);
   private readonly toast = inject(Toast);
   private readonly nav = inject(NavController);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Dialogs);
   private readonly cartCount = inject(CartCount);
 
   /** The cart of the last answer; undefined until one carries a cart. */

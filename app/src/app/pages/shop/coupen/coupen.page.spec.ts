@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Dialogs } from '../../../core/dialogs';
 import { Envelope } from '../../../backend/records';
 import { CoupenPage } from './coupen.page';
 import { pageDoubles, setUpPage } from '../../../testing/page-harness';
@@ -7,7 +7,7 @@ import { pageDoubles, setUpPage } from '../../../testing/page-harness';
 async function openPicker(answer: Envelope) {
   const server = { getOffer: vi.fn(async () => answer) };
   const dialog = { dismiss: vi.fn(async () => true) };
-  setUpPage(server, { provide: ModalController, useValue: dialog });
+  setUpPage(server, { provide: Dialogs, useValue: dialog });
   const fixture = TestBed.createComponent(CoupenPage);
   await vi.waitFor(() => expect(server.getOffer).toHaveBeenCalled());
   await fixture.whenStable();

@@ -16,7 +16,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Dialogs } from '../../../core/dialogs';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Coupon, errorText, isRefusal, readCoupon } from '../../../backend/records';
@@ -57,7 +57,7 @@ export interface OfferedCoupon {
 export class CoupenPage {
   private readonly server = inject(ServerService);
   private readonly toast = inject(Toast);
-  private readonly dialogs = inject(ModalController);
+  private readonly dialogs = inject(Dialogs);
 
   /** The offered coupons in the order received; undefined until the list has arrived. */
   readonly data = signal<OfferedCoupon[] | undefined>(undefined);
