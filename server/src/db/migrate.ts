@@ -13,6 +13,7 @@ import * as media from './migrations/2026-12-25-201-media.ts';
 import * as featuredProducts from './migrations/2026-12-25-301-featured-products.ts';
 import * as scanTime from './migrations/2026-12-25-302-scan-time.ts';
 import * as operatorsAndAudit from './migrations/2026-12-25-401-operators-and-audit.ts';
+import * as codeVoidedAt from './migrations/2026-12-25-411-code-voided-at.ts';
 
 // Migrations in the order of their dated names; new ones are added here.
 const migrations: Record<string, Migration> = {
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-25-301-featured-products': featuredProducts,
   '2026-12-25-302-scan-time': scanTime,
   '2026-12-25-401-operators-and-audit': operatorsAndAudit,
+  '2026-12-25-411-code-voided-at': codeVoidedAt,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

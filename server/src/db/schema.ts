@@ -89,6 +89,8 @@ export interface ProductCodesTable {
   used_by: number | null;
   used_at: number | null;
   voided: Generated<number>;
+  /** When it was voided; null for an unvoided code or one voided before this was kept. */
+  voided_at: Generated<number | null>;
   created_at: number;
 }
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { api, onEachDatabase } from '../../test/test-server.ts';
-import { CODE_ALPHABET } from './code-text.ts';
+import { CODE_ALPHABET } from '../services/code-text.ts';
 import { OperatorHarness } from '../../test/operator-runner.ts';
 
 onEachDatabase(

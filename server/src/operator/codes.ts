@@ -1,37 +1,64 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { LABELS_PER_PAGE, codeSheet } from '../services/code-sheet.ts';
+import { CODE_BITS } from '../services/code-text.ts';
+import {
+  type BatchPlan,
+  CodeInputError,
+  CodeRefused,
+  type CodeStatus,
+  MAX_CODES,
+  listCodes,
+  noSheetText,
+  planBatch,
+  readBatchName,
+  readCodeAmount,
+  readCount,
+  readTypedCode,
+  saveBatch,
+  sheetTitle,
+  voidCodes,
+} from '../services/codes.ts';
 import { isoInZone } from '../services/firm-time.ts';
-import { parseRupees, rupeesText } from '../services/money.ts';
+import { rupeesText } from '../services/money.ts';
 import { deletedAccount } from './account-label.ts';
-import { LABELS_PER_PAGE, codeSheet } from './code-sheet.ts';
-import { CODE_BITS, newCode, typedCode } from './code-text.ts';
 import {
   type Command,
   type Group,
   Refused,
   UsageError,
-  limitedText,
   optionalText,
   requiredText,
   table,
   userPath,
 } from './cli.ts';
 
-export const MAX_CODES = 10000;
-/** The largest value of one code: a guard against a mistyped amount. */
-export const MAX_CODE_PAISE = 100000 * 100;
+// The command line's product codes: the rules live in the codes service, which the console
+// calls too; here are the options, the files and the printed output.
 
-const batchShape = /^[A-Za-z0-9][A-Za-z0-9 _.-]{0,59}$/;
+/** The service's refusals as the command line's: bad input exit 2, a refused change exit 1. */
+function asCommandError(err: unknown): unknown {
+  if (err instanceof CodeInputError) return new UsageError(err.message);
+  if (err instanceof CodeRefused) return new Refused(err.message);
+  return err;
+}
+
+function reading<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (err) {
+    throw asCommandError(err);
+  }
+}
+
+const refusedAsRefused = <T>(work: Promise<T>): Promise<T> =>
+  work.catch((err: unknown) => {
+    throw asCommandError(err);
+  });
 
 function readBatch(value: string | undefined): string | undefined {
-  if (value === undefined) return undefined;
-  if (!batchShape.test(value)) {
-    throw new UsageError(
-      'A batch name has 1 to 60 letters, digits, blanks, dots, dashes or underscores, and starts with a letter or digit.',
-    );
-  }
-  return value;
+  return value === undefined ? undefined : reading(() => readBatchName(value));
 }
 
 /** Checks the sheet's file before anything is created: a .pdf in an existing folder, not there yet. */
@@ -73,12 +100,13 @@ interface CreateInput {
   batch: string | undefined;
   sheet: string | undefined;
   /** Filled by `prepare`: the new codes and the sheet's pages. */
-  codes?: string[];
+  plan?: BatchPlan;
   pages?: number;
 }
 
 const create: Command<CreateInput> = {
   name: 'create',
+  audit: 'self',
   summary: 'make new single-use product codes, print them, and optionally a sheet of QR codes',
   options: {
     count: {
@@ -111,74 +139,44 @@ const create: Command<CreateInput> = {
     'Example: npm run operator -- codes create --count 48 --amount 10 --batch may-tea --sheet may-tea.pdf',
   ],
   parse(values) {
-    const countText = requiredText(values, 'count');
-    if (!/^\d{1,6}$/.test(countText) || Number(countText) < 1 || Number(countText) > MAX_CODES) {
-      throw new UsageError(
-        `--count must be a whole number from 1 to ${MAX_CODES}, not "${countText}".`,
-      );
-    }
-    const amountText = requiredText(values, 'amount');
-    const amount = parseRupees(amountText);
-    if (amount === null || amount <= 0) {
-      throw new UsageError(
-        `--amount must be an amount of rupees above 0 with at most two decimals, not "${amountText}".`,
-      );
-    }
-    if (amount > MAX_CODE_PAISE) {
-      throw new UsageError(`--amount may be at most ${rupeesText(MAX_CODE_PAISE)} for one code.`);
-    }
+    const count = requiredText(values, 'count');
+    const amount = requiredText(values, 'amount');
     return {
-      count: Number(countText),
-      amount,
+      count: reading(() => readCount(count, '--count')),
+      amount: reading(() => readCodeAmount(amount, '--amount')),
       batch: readBatch(optionalText(values, 'batch')),
       sheet: readSheetPath(optionalText(values, 'sheet')),
     };
   },
   async prepare(hooks, input) {
-    const stamp = isoInZone(hooks.now, hooks.config.firmTimeZone);
-    const batch = input.batch ?? `${stamp.slice(0, 10)}-${stamp.slice(11, 19).replace(/:/g, '')}`;
-    const codes = new Set<string>();
-    while (codes.size < input.count) codes.add(newCode());
-    const prepared = { ...input, batch, codes: [...codes], pages: 0 };
-    if (input.sheet) {
-      const file = input.sheet;
-      const title = `Batch ${batch} · Rs.${rupeesText(input.amount)} a code · ${codes.size} codes`;
-      const temporary = writeWhole(file, await codeSheet(prepared.codes, { title }));
-      hooks.onRollback(() => fs.rmSync(temporary, { force: true }));
-      hooks.afterCommit(() => {
-        try {
-          putInPlace(temporary, file);
-        } catch (err) {
-          throw new Error(
-            `The codes were saved, but the sheet could not be put at ${file} (${(err as Error).message}); it is at ${temporary}.`,
-          );
-        }
-      });
-      prepared.pages = sheetPages(codes.size);
-    }
-    return prepared;
+    const plan = planBatch(
+      { count: input.count, amount: input.amount, name: input.batch },
+      hooks.now,
+      hooks.config.firmTimeZone,
+    );
+    if (!input.sheet) return { ...input, plan, pages: 0 };
+    // The name is printed on the sheet, so it stays as drawn (taken, the batch is refused).
+    const printed = { ...plan, fixedName: true };
+    const file = input.sheet;
+    const title = sheetTitle(printed.codes.map(() => ({ batch: plan.name, amount: plan.amount })));
+    const temporary = writeWhole(file, await codeSheet(printed.codes, { title }));
+    hooks.onRollback(() => fs.rmSync(temporary, { force: true }));
+    hooks.afterCommit(() => {
+      try {
+        putInPlace(temporary, file);
+      } catch (err) {
+        throw new Error(
+          `The codes were saved, but the sheet could not be put at ${file} (${(err as Error).message}); it is at ${temporary}.`,
+        );
+      }
+    });
+    return { ...input, plan: printed, pages: sheetPages(printed.codes.length) };
   },
   async run(context, input) {
-    const batch = input.batch!;
-    const created = input.codes!;
+    const { name: batch, codes: created } = await refusedAsRefused(
+      saveBatch(context.db, input.plan!, context.now, context.actor),
+    );
     const pages = input.pages!;
-    // 100 random bits a code: equal to an existing one only in theory, and then the unique
-    // index refuses the whole command, which changes nothing.
-    for (let i = 0; i < created.length; i += 500) {
-      await context.db
-        .insertInto('product_codes')
-        .values(
-          created.slice(i, i + 500).map((code) => ({
-            code,
-            amount: input.amount,
-            batch,
-            used_by: null,
-            used_at: null,
-            created_at: context.now,
-          })),
-        )
-        .execute();
-    }
     const lines = [
       `Created ${created.length} code${created.length === 1 ? '' : 's'} of Rs.${rupeesText(input.amount)} in batch "${batch}":`,
       ...created,
@@ -198,11 +196,9 @@ const create: Command<CreateInput> = {
   },
 };
 
-type Status = 'unused' | 'used' | 'voided';
-
 interface ListInput {
   batch: string | undefined;
-  status: Status | undefined;
+  status: CodeStatus | undefined;
   sheet: string | undefined;
 }
 
@@ -236,58 +232,19 @@ const list: Command<ListInput> = {
     };
   },
   async run(context, input) {
-    let query = context.db
-      .selectFrom('product_codes')
-      .leftJoin('users', 'users.id', 'product_codes.used_by')
-      .select([
-        'product_codes.id',
-        'product_codes.code',
-        'product_codes.amount',
-        'product_codes.batch',
-        'product_codes.used_by',
-        'product_codes.used_at',
-        'product_codes.voided',
-        'product_codes.created_at',
-        'users.phone',
-        'users.deleted_at',
-      ])
-      .orderBy('product_codes.id');
-    if (input.batch !== undefined) query = query.where('product_codes.batch', '=', input.batch);
-    if (input.status === 'used') query = query.where('product_codes.used_by', 'is not', null);
-    if (input.status === 'unused') {
-      query = query
-        .where('product_codes.used_by', 'is', null)
-        .where('product_codes.voided', '=', 0);
-    }
-    if (input.status === 'voided') {
-      query = query
-        .where('product_codes.voided', '=', 1)
-        .where('product_codes.used_by', 'is', null);
-    }
-    const rows = await query.execute();
+    const rows = await listCodes(context.db, { batch: input.batch, status: input.status });
     const zone = context.config.firmTimeZone;
     const codes = rows.map((r) => ({
-      code: r.code,
+      ...r,
       amount: rupeesText(r.amount),
-      batch: r.batch,
-      status: (r.used_by !== null ? 'used' : r.voided ? 'voided' : 'unused') as Status,
-      used_by: r.used_by,
-      used_by_phone: r.deleted_at === null ? r.phone : null,
-      used_by_deleted: r.deleted_at !== null,
       used_at: r.used_at === null ? null : isoInZone(r.used_at, zone),
       created_at: isoInZone(r.created_at, zone),
     }));
     let pages = 0;
     if (input.sheet) {
-      if (codes.length === 0) throw new Refused('No codes match, so there is no sheet to write.');
+      if (codes.length === 0) throw new Refused(noSheetText);
       const file = input.sheet;
-      const batches = [...new Set(codes.map((c) => c.batch))];
-      const amounts = [...new Set(codes.map((c) => c.amount))];
-      const title = [
-        batches.length === 1 ? `Batch ${batches[0]}` : `${batches.length} batches`,
-        amounts.length === 1 ? `Rs.${amounts[0]} a code` : 'several amounts',
-        `${codes.length} codes`,
-      ].join(' · ');
+      const title = sheetTitle(rows);
       pages = sheetPages(codes.length);
       // Drawn once the reading transaction has ended, so that the database is not held meanwhile.
       context.afterCommit(async () => {
@@ -330,8 +287,9 @@ interface VoidInput {
   batch: string | undefined;
 }
 
-const voidCodes: Command<VoidInput> = {
+const voidCommand: Command<VoidInput> = {
   name: 'void',
+  audit: 'self',
   summary: 'make unused codes unusable (a lost or damaged sheet)',
   args: ['CODE...'],
   options: {
@@ -346,58 +304,12 @@ const voidCodes: Command<VoidInput> = {
     if (positionals.length === 0 && batch === undefined) {
       throw new UsageError('Please give the codes to void, or --batch NAME.');
     }
-    return {
-      codes: positionals.map((code) => limitedText('code', typedCode(code), 200)),
-      batch,
-    };
+    return { codes: positionals.map((code) => reading(() => readTypedCode(code))), batch };
   },
   async run(context, input) {
-    const voided: string[] = [];
-    const already: string[] = [];
-    for (const code of input.codes) {
-      const row = await context.db
-        .selectFrom('product_codes')
-        .select(['id', 'used_by', 'voided'])
-        .where('code', '=', code)
-        .executeTakeFirst();
-      if (!row) throw new Refused(`There is no code "${code}". Nothing was voided.`);
-      if (row.used_by !== null) {
-        throw new Refused(`The code ${code} has already been credited. Nothing was voided.`);
-      }
-      if (row.voided) {
-        already.push(code);
-        continue;
-      }
-      const result = await context.db
-        .updateTable('product_codes')
-        .set({ voided: 1 })
-        .where('id', '=', row.id)
-        .where('used_by', 'is', null)
-        .where('voided', '=', 0)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) !== 1) {
-        throw new Refused(`The code ${code} was credited just now. Nothing was voided.`);
-      }
-      voided.push(code);
-    }
-    if (input.batch !== undefined) {
-      const exists = await context.db
-        .selectFrom('product_codes')
-        .select('id')
-        .where('batch', '=', input.batch)
-        .limit(1)
-        .executeTakeFirst();
-      if (!exists) throw new Refused(`There is no batch "${input.batch}". Nothing was voided.`);
-      const rows = await context.db
-        .updateTable('product_codes')
-        .set({ voided: 1 })
-        .where('batch', '=', input.batch)
-        .where('used_by', 'is', null)
-        .where('voided', '=', 0)
-        .returning('code')
-        .execute();
-      voided.push(...rows.map((r) => r.code));
-    }
+    const { voided, already_voided: already } = await refusedAsRefused(
+      voidCodes(context.db, input, context.now, context.actor),
+    );
     const lines = [`Voided ${voided.length} code${voided.length === 1 ? '' : 's'}.`, ...voided];
     if (already.length > 0) lines.push(`Already voided: ${already.join(' ')}`);
     return { text: lines.join('\n'), json: { voided, already_voided: already } };
@@ -407,5 +319,5 @@ const voidCodes: Command<VoidInput> = {
 export const codesGroup: Group = {
   name: 'codes',
   summary: 'product codes and their printable sheet',
-  commands: [create, list, voidCodes],
+  commands: [create, list, voidCommand],
 };

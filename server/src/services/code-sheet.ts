@@ -75,6 +75,8 @@ export async function codeSheet(codes: string[], options: SheetOptions): Promise
   const cellWidth = (A4[0] - 2 * MARGIN) / SHEET_COLUMNS;
   const cellHeight = (A4[1] - 2 * MARGIN - HEADER) / SHEET_ROWS;
   for (let page = 0; page < pages; page++) {
+    // A large sheet takes a while: between pages, the server answers other requests.
+    if (page > 0) await new Promise((resolve) => setImmediate(resolve));
     doc.addPage({ size: A4, margin: 0 });
     doc
       .font('Helvetica')
