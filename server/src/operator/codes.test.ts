@@ -110,6 +110,27 @@ onEachDatabase(
       assert.deepEqual(batch.json.voided, [c, d]);
       const unused = await t.run('codes', 'list', '--batch', 'b1', '--unused', '--json');
       assert.deepEqual(unused.json.codes, []);
+
+      // Audited as the console's changes are: counts and states, never the codes made.
+      const audit = await t.db
+        .selectFrom('audit_log')
+        .select(['actor', 'action', 'subject', 'before_json', 'after_json'])
+        .where('action', 'like', 'codes %')
+        .orderBy('id')
+        .execute();
+      assert.deepEqual(
+        audit.map((e) => [e.action, e.subject, JSON.parse(e.after_json!)]),
+        [
+          ['codes create', 'batch b1', { batch: 'b1', amount: '10.00', count: 4 }],
+          ['codes void', `codes ${b}`, { codes: { [b!]: 'voided' } }],
+          [
+            'codes void',
+            'batch b1',
+            { batch: { ...JSON.parse(audit[2]!.before_json!).batch, voided: 3, unused: 0 } },
+          ],
+        ],
+      );
+      assert.ok(audit.every((e) => /^command line:/.test(e.actor)));
     });
   },
   { start: OperatorHarness.start },

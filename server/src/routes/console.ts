@@ -6,6 +6,7 @@ import type { OperatorRole } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
 import { readAudit } from '../services/audit.ts';
 import { consolePeopleRoutes } from './console-people.ts';
+import { CodeInputError, CodeRefused } from '../services/codes.ts';
 import { PayoutRefused, payPayout, payoutQueue, rejectPayout } from '../services/payout-desk.ts';
 import {
   type ConsoleSession,
@@ -13,6 +14,7 @@ import {
   SESSION_ABSOLUTE_MS,
   signInTexts,
 } from '../services/console-sessions.ts';
+import { consoleCodesRoutes } from './console-codes.ts';
 
 // The operator console's API, below /console/api/. Staff sign in with password and TOTP code and
 // get a session cookie (HttpOnly, SameSite=Strict, Secure except in development on this machine's
@@ -111,6 +113,10 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.decorateRequest('console', null);
   app.setErrorHandler((error: Error, request, reply) => {
     if (error instanceof PayoutRefused) return reply.code(409).send({ error: error.message });
+    if (error instanceof CodeRefused) {
+      return reply.code(error.missing ? 404 : 409).send({ error: error.message });
+    }
+    if (error instanceof CodeInputError) return reply.code(400).send({ error: error.message });
     if (error instanceof ConsoleRefusal)
       return reply.code(error.status).send({ error: error.message });
     // The input checks every route shares (control characters …) refuse bad input.
@@ -271,4 +277,6 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { entries };
     },
   );
+
+  await app.register(consoleCodesRoutes);
 };
