@@ -96,12 +96,20 @@ test('a vendor signs up on the phone, an admin approves it in the console, and t
   await mobile.close();
 
   // The audit log holds the approval, by this operator, with the application before and after.
+  interface Application {
+    name: string;
+    status: string;
+  }
+  interface Entry {
+    actor: string;
+    before: Application;
+    after: Application;
+  }
   const entries = await page.evaluate(async () => {
     const answer = await fetch('/console/api/audit?action=vendors%20approve');
-    return ((await answer.json()) as { entries: { actor: string; before: any; after: any }[] })
-      .entries;
+    return ((await answer.json()) as { entries: Entry[] }).entries;
   });
-  const entry = entries.find((e) => e.after?.name === name);
+  const entry = entries.find((e) => e.after.name === name);
   expect(entry?.actor).toBe(`operator:${admin.name}`);
   expect([entry?.before.status, entry?.after.status]).toEqual(['pending', 'approved']);
 });
