@@ -77,6 +77,9 @@ test('a vendor signs up on the phone, an admin approves it in the console, and t
   await card.getByRole('button', { name: `Approve ${name}` }).click();
   await expect(dialog).toContainText('Approve this vendor?');
   await expect(dialog).toContainText(`${name} can then sign in to the app.`);
+  await page.screenshot({
+    path: join(import.meta.dirname, '..', '.tmp', 'console', 'approvals-question.png'),
+  });
   expect(await seriousViolations(page)).toEqual([]);
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toHaveCount(0);

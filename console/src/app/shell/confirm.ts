@@ -5,8 +5,6 @@ export interface Confirmation {
   message: string;
   /** The button that goes ahead ("Approve", "Reject"); the other is "Cancel". */
   action: string;
-  /** A change that takes something away is drawn in the danger colour. */
-  destructive?: boolean;
 }
 
 /** Asks staff before a change: resolves true only when they chose the action. */
@@ -22,11 +20,7 @@ export class Confirm {
       message: question.message,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        {
-          text: question.action,
-          role: 'confirm',
-          cssClass: question.destructive ? 'alert-button-danger' : undefined,
-        },
+        { text: question.action, role: 'confirm' },
       ],
     });
     await alert.present();

@@ -57,7 +57,6 @@ export function question(kind: Kind, name: string, verb: Verb) {
     header: `${verb === 'approve' ? 'Approve' : 'Reject'} this ${kind}?`,
     message: consequence,
     action: verb === 'approve' ? 'Approve' : 'Reject',
-    destructive: verb === 'reject',
   };
 }
 
