@@ -20,9 +20,16 @@ test('a stored user opens the home page with no back control', async ({
   signInBrowser,
 }) => {
   await signInBrowser(await api.newCustomer());
+  const homeRequests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/homepage?')) homeRequests.push(request.url());
+  });
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.locator('ion-back-button:visible')).toHaveCount(0);
+  // Its data was asked for while the app started, once: the page took that answer.
+  await expect(page.getByText('Scan Bar Code')).toBeVisible();
+  expect(homeRequests).toHaveLength(1);
   // The home page's files were asked for ahead, not the login page's.
   const home = await preloaded(page);
   await page.evaluate(() => localStorage.setItem('CapacitorStorage.user_id', 'null'));

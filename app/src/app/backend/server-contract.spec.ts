@@ -63,6 +63,7 @@ class CapturingTransport {
   readonly sent: { method: string; address: string; body?: unknown }[] = [];
   get = async (address: string) => (this.sent.push({ method: 'GET', address }), {});
   getRetryable = this.get;
+  sendEarly = async (address: string) => void this.sent.push({ method: 'GET', address });
   post = async (address: string, body: unknown) => (
     this.sent.push({ method: 'POST', address, body }),
     {}
@@ -88,6 +89,7 @@ const calls: Record<string, (server: ServerService) => Promise<unknown>> = {
   sendRequest: (s) => s.sendRequest({ user_id: '7', amount: '100' }),
   logout: (s) => s.logout('7'),
   homepage: (s) => s.homepage('7', 5),
+  homepageEarly: (s) => s.homepageEarly('7', 5),
   planData: (s) => s.planData(3),
   productData: (s) => s.productData(3),
   blog: (s) => s.blog(),

@@ -55,7 +55,12 @@ export class ServerService {
 
   /** `type` is how many recent scans the answer lists; `unawaited`: read again in the background. */
   homepage(userId: string | null, type: number, unawaited = false): Promise<Envelope> {
-    return this.http.get(address`homepage?user_id=${userId}&type=${type}`, undefined, unawaited);
+    return this.http.get(homepagePath(userId, type), undefined, unawaited);
+  }
+
+  /** The home page's `homepage` request, sent while the app starts with that page. */
+  homepageEarly(userId: string | null, type: number): Promise<void> {
+    return this.http.sendEarly(homepagePath(userId, type));
   }
 
   planData(id: Id | null): Promise<Envelope> {
@@ -211,3 +216,6 @@ export class ServerService {
     return this.http.get('page');
   }
 }
+
+const homepagePath = (userId: string | null, type: number) =>
+  address`homepage?user_id=${userId}&type=${type}`;

@@ -17,6 +17,7 @@ import { provideIonic } from '../core/ionic-providers';
 import {
   Transport,
   Unreachable,
+  earlyAnswerMs,
   loginFirstText,
   sessionEndedText,
   unreachableText,
@@ -162,6 +163,55 @@ describe('the request path', () => {
     }
     // The page's indicator goes with its own request only; a background one leaves it.
     expect(loading.open).toHaveLength(background ? 1 : 0);
+  });
+
+  describe('a request sent ahead of its page', () => {
+    it('is the page request: one request, its answer taken once, a later get asks again', async () => {
+      token.value = 'tok';
+      fetchMock.mockImplementation(async () => answer(200, '{"msg":"first"}'));
+      await transport.sendEarly('homepage?user_id=5&type=5');
+      expect(fetchMock).toHaveBeenCalledTimes(1);
+      expect(fetchMock.mock.calls[0][1].headers).toEqual({ Authorization: 'Bearer tok' });
+      await expect(transport.get('homepage?user_id=5&type=5')).resolves.toEqual({ msg: 'first' });
+      expect(fetchMock).toHaveBeenCalledTimes(1);
+      await transport.get('homepage?user_id=5&type=5');
+      expect(fetchMock).toHaveBeenCalledTimes(2);
+    });
+
+    it('fails silently until its page asks, then as the page request does', async () => {
+      fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+      await transport.sendEarly('homepage?user_id=5&type=5');
+      await new Promise((r) => setTimeout(r, 10));
+      expect(toast.texts).toEqual([]);
+      await loading.show({ ios: true });
+      void transport.get('homepage?user_id=5&type=5');
+      await vi.waitFor(() => expect(toast.texts).toEqual([unreachableText]));
+      expect(loading.open).toEqual([]);
+      expect(fetchMock).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['another path', 'homepage?user_id=6&type=5', () => undefined],
+      ['another session', 'homepage?user_id=5&type=5', () => (token.value = 'other')],
+      [
+        'an answer older than its time',
+        'homepage?user_id=5&type=5',
+        () => vi.setSystemTime(Date.now() + earlyAnswerMs + 1),
+      ],
+    ])('is not taken for %s: the page asks itself', async (_case, path, change) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        token.value = 'tok';
+        fetchMock.mockImplementation(async () => answer(200, '{}'));
+        await transport.sendEarly('homepage?user_id=5&type=5');
+        change();
+        await transport.get(path);
+        expect(fetchMock).toHaveBeenCalledTimes(2);
+        expect(fetchMock.mock.calls[1][0]).toBe(`https://api.test/quillorbit/api/${path}`);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 
   it('uses a reset token in place of the stored one', async () => {

@@ -33,6 +33,16 @@ type Mode = 'page' | 'unawaited' | 'retryable' | 'background';
 /** A promise that never settles: a failed request runs none of the page's answer handling. */
 const never = new Promise<never>(() => undefined);
 
+/** How long a request sent ahead of its page (`sendEarly`) stands in for the page's own. */
+export const earlyAnswerMs = 10_000;
+
+/** A GET sent ahead of the page that will ask for it, with the session it was sent with. */
+interface Early {
+  bearer: string | null;
+  response: Promise<Response>;
+  sentAt: number;
+}
+
 /**
  * The one path every request takes. It sends the session token while one is stored and
  * handles every transport failure the same way for every page: the indicator goes, the
@@ -47,6 +57,7 @@ export class Transport {
   private readonly nav = inject(NavController);
 
   base = settings.apiBaseUrl;
+  private readonly early = new Map<string, Early>();
 
   /** `unawaited`: nobody waits for the answer; when the request fails, nothing is shown. */
   get(path: string, token?: string, unawaited = false): Promise<Envelope> {
@@ -64,6 +75,46 @@ export class Transport {
 
   post(path: string, body: unknown, token?: string): Promise<Envelope> {
     return this.send('POST', path, body, token, 'page');
+  }
+
+  /**
+   * Sends now the GET that a page is about to send (the start page's data, while the app
+   * starts). The page's own `get` of the same path, within `earlyAnswerMs` and with the same
+   * session, takes this request's answer instead of asking again, and treats it exactly as its
+   * own: a failure shows only then, with that page's indicator. Taken once; a later `get` asks
+   * again.
+   */
+  async sendEarly(path: string): Promise<void> {
+    const bearer = await this.token.get();
+    const response = this.request('GET', path, undefined, bearer);
+    // A failure is the page's to report, when it takes the answer.
+    response.catch(() => undefined);
+    this.early.set(path, { bearer, response, sentAt: Date.now() });
+  }
+
+  private takeEarly(path: string, bearer: string | null): Promise<Response> | undefined {
+    const early = this.early.get(path);
+    if (!early) return undefined;
+    this.early.delete(path);
+    const fresh = Date.now() - early.sentAt <= earlyAnswerMs;
+    return fresh && early.bearer === bearer ? early.response : undefined;
+  }
+
+  private request(
+    method: 'GET' | 'POST',
+    path: string,
+    body: unknown,
+    bearer: string | null,
+  ): Promise<Response> {
+    const headers: Record<string, string> = {};
+    if (bearer) headers['Authorization'] = `Bearer ${bearer}`;
+    if (method === 'POST') headers['Content-Type'] = 'application/json';
+    return fetch(joinBase(this.base, path), {
+      method,
+      headers,
+      body: method === 'POST' ? JSON.stringify(body ?? null) : undefined,
+      signal: AbortSignal.timeout(requestTimeoutMs),
+    });
   }
 
   /** `token` replaces the stored session token for this one request (a password reset). */
@@ -86,19 +137,12 @@ export class Transport {
     const failed = () =>
       mode === 'unawaited' ? never : mode === 'background' ? reject() : this.fail(indicator);
     const unreachable = mode === 'retryable' ? reject : failed;
-    const headers: Record<string, string> = {};
     const bearer = token ?? (await this.token.get());
-    if (bearer) headers['Authorization'] = `Bearer ${bearer}`;
-    if (method === 'POST') headers['Content-Type'] = 'application/json';
+    const early = method === 'GET' && mode === 'page' ? this.takeEarly(path, bearer) : undefined;
 
     let response: Response;
     try {
-      response = await fetch(joinBase(this.base, path), {
-        method,
-        headers,
-        body: method === 'POST' ? JSON.stringify(body ?? null) : undefined,
-        signal: AbortSignal.timeout(requestTimeoutMs),
-      });
+      response = await (early ?? this.request(method, path, body, bearer));
     } catch {
       return unreachable();
     }

@@ -83,11 +83,12 @@ export class AppRoot {
   private readonly openedAtPage = isPagePath(openedPath());
 
   constructor() {
-    // The page the app will most likely open with starts loading while the app starts.
+    // The page the app will most likely open with starts loading while the app starts, and
+    // the home page's data is asked for meanwhile.
     if (!this.openedAtPage) {
       void this.store
         .get(StoreKeys.userId)
-        .then((stored) => preloadPage(startPage(stored)))
+        .then((stored) => preloadPage(startPage(stored), this.injector))
         .catch(() => undefined);
     }
     // The menu follows whoever is signed in (every sign-in and out navigates); the cart entry's

@@ -1,3 +1,4 @@
+import { Injector } from '@angular/core';
 import { Routes } from '@angular/router';
 
 const policy = () => import('../pages/content/policy/policy.page');
@@ -116,11 +117,20 @@ export function isPagePath(path: string): boolean {
   });
 }
 
+/** A page that asks for its data as soon as the app knows that it opens with it. */
+interface SendsEarly {
+  sendEarly(injector: Injector): Promise<void>;
+}
+
 /**
  * Starts loading the page of `path` (a path of the table without parameters, such as "/home"),
- * so that a navigation there finds its code loaded.
+ * so that a navigation there finds its code loaded, and its data asked for where the page
+ * sends its request early.
  */
-export function preloadPage(path: string): void {
+export function preloadPage(path: string, injector: Injector): void {
   const loading = routes.find((route) => `/${route.path}` === path)?.loadComponent?.();
-  if (loading instanceof Promise) loading.catch(() => undefined);
+  if (!(loading instanceof Promise)) return;
+  loading
+    .then((page) => (page as Partial<SendsEarly>).sendEarly?.(injector))
+    .catch(() => undefined);
 }

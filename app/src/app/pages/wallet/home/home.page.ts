@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Injector,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -44,6 +51,9 @@ interface ScanResult {
   failed: boolean;
   text: string;
 }
+
+/** How many recent scans the home data lists. */
+const recentScans = 5;
 
 const resultOf = (answer: Envelope): ScanResult =>
   isRefusal(answer)
@@ -115,6 +125,15 @@ export class HomePage {
     inject(DestroyRef).onDestroy(stop);
   }
 
+  /**
+   * The app opens with this page: its data is asked for while the app starts, and the first
+   * load takes that answer.
+   */
+  static async sendEarly(injector: Injector): Promise<void> {
+    const userId = await injector.get(LocalStore).get(StoreKeys.userId);
+    await injector.get(ServerService).homepageEarly(userId, recentScans);
+  }
+
   ionViewWillEnter(): void {
     void this.loadData();
     void this.sendWaiting();
@@ -123,7 +142,7 @@ export class HomePage {
   async loadData(): Promise<void> {
     const indicator = await this.loading.show({ ios: true });
     const userId = await this.store.get(StoreKeys.userId);
-    const answer = await this.server.homepage(userId, 5);
+    const answer = await this.server.homepage(userId, recentScans);
     this.data.set(optional(answer.data, readHomeData));
     await indicator.dismiss();
   }
@@ -179,7 +198,7 @@ export class HomePage {
       this.results.update((shown) => [...shown, resultOf(answer)]);
     });
     if (!sent) return;
-    const answer = await this.server.homepage(userId, 5, true);
+    const answer = await this.server.homepage(userId, recentScans, true);
     this.data.set(optional(answer.data, readHomeData));
   }
 
