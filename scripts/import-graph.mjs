@@ -31,6 +31,8 @@ export const trees = [
       [
         'access.ts',
         'records.ts',
+        'history-answers.ts',
+        'answer-compression.ts',
         'security-headers.ts',
         'web-caching.ts',
         'text-input.ts',

@@ -1,13 +1,20 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { sql } from 'kysely';
 import { parseDatabaseUrl } from '../src/config.ts';
-import { type Db, openDatabase } from '../src/db/connect.ts';
+import { openDatabase } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
-import { Sessions } from '../src/services/sessions.ts';
 import { createTestDatabase } from '../test/test-server.ts';
+import {
+  addFreshCodes,
+  addScans,
+  addWithdrawals,
+  newUser,
+  serverDir,
+  settle,
+  start,
+  stop,
+} from './fixtures.ts';
 
 // Throughput and latency of the hot operations on loopback, beside a bare Fastify route measured in
 // the same run: crediting fresh codes, the home page's data (10,000 and 1,000,000 scan rows in the
@@ -18,7 +25,6 @@ import { createTestDatabase } from '../test/test-server.ts';
 // (warn); PostgreSQL from BENCH_DATABASE_URL or TEST_DATABASE_URL, otherwise a private cluster
 // started with scripts/pg-test-cluster.sh (skipped when PostgreSQL is not installed).
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const seconds = Number(process.env['BENCH_SECONDS'] ?? 10);
 const connections = Number(process.env['BENCH_CONNECTIONS'] ?? 50);
 const workerCounts = (process.env['BENCH_WORKERS'] ?? '1,2,4').split(',').map(Number);
@@ -36,33 +42,6 @@ interface Figure {
 
 const figures: Figure[] = [];
 let bareRps = 0;
-
-function start(
-  args: string[],
-  env: Record<string, string>,
-): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    cwd: serverDir,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /Open (http:\/\/[^/]+)\//.exec(out);
-      if (match) resolve({ child, base: match[1]! });
-    });
-    child.once('exit', (code) => reject(new Error(`${args.join(' ')} ended (${code}):\n${out}`)));
-  });
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const gone = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await gone;
-}
 
 async function load(
   name: string,
@@ -128,84 +107,6 @@ function print(f: Figure): void {
   console.log(
     `${f.name.padEnd(46)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${String(f.p50).padStart(4)} ms  p99 ${String(f.p99).padStart(4)} ms  ${ratio.padStart(5)} of bare  ${f.refused ? `refused ${f.refused}` : ''}${f.failed ? ` failed ${f.failed}` : ''}`,
   );
-}
-
-/** Bulk rows made by the database itself (a recursive series works on both dialects). */
-async function addScans(
-  database: Db,
-  userId: number,
-  count: number,
-  prefix: string,
-): Promise<void> {
-  const now = sql`cast(${Date.now()} as bigint)`;
-  const batchSize = 200_000;
-  for (let from = 0; from < count; from += batchSize) {
-    const size = Math.min(batchSize, count - from);
-    const batch = `${prefix}-${from}`;
-    await database.db.transaction().execute(async (trx) => {
-      await sql`
-        with recursive series(n) as (select 1 union all select n + 1 from series where n < ${size})
-        insert into product_codes (code, amount, batch, used_by, used_at, voided, created_at)
-        select ${batch} || '-' || cast(n as text), 1000, ${batch}, ${userId}, ${now}, 0, ${now} from series`.execute(
-        trx,
-      );
-      await sql`
-        insert into scans (user_id, code_id, amount, lat, lng, created_at)
-        select ${userId}, id, 1000, null, null, ${now} - (id % 86400000) from product_codes where batch = ${batch}`.execute(
-        trx,
-      );
-    });
-  }
-}
-
-/** Paid, rejected and pending payouts, as a long-standing customer has them. */
-async function addWithdrawals(database: Db, userId: number, count: number): Promise<void> {
-  const now = sql`cast(${Date.now()} as bigint)`;
-  await sql`
-    with recursive series(n) as (select 1 union all select n + 1 from series where n < ${count})
-    insert into withdrawals (user_id, amount, status, t_id, pro_date, reason, created_at)
-    select ${userId}, 10000,
-      case n % 3 when 0 then 'paid' when 1 then 'rejected' else 'pending' end,
-      case n % 3 when 0 then 'TXN' || cast(n as text) else '' end,
-      case n % 3 when 2 then null else ${now} - cast(n as bigint) * 3600000 end,
-      case n % 3 when 1 then 'Bank details do not match' else '' end,
-      ${now} - cast(n as bigint) * 3600000 - 60000
-    from series`.execute(database.db);
-}
-
-async function addFreshCodes(database: Db, count: number): Promise<string[]> {
-  const now = sql`cast(${Date.now()} as bigint)`;
-  await sql`
-    with recursive series(n) as (select 1 union all select n + 1 from series where n < ${count})
-    insert into product_codes (code, amount, batch, used_by, used_at, voided, created_at)
-    select 'FRESH-' || cast(n as text), 1000, 'fresh', null, null, 0, ${now} from series`.execute(
-    database.db,
-  );
-  return Array.from({ length: count }, (_, i) => `FRESH-${i + 1}`);
-}
-
-/** After bulk loading: SQLite folds its write-ahead log into the file, PostgreSQL analyses. */
-async function settle(database: Db): Promise<void> {
-  if (database.dialect === 'sqlite')
-    await sql`pragma wal_checkpoint(truncate)`.execute(database.db);
-  else await sql`vacuum analyze`.execute(database.db);
-}
-
-async function newUser(database: Db, phone: string): Promise<{ id: number; token: string }> {
-  const { id } = await database.db
-    .insertInto('users')
-    .values({
-      phone,
-      name: 'Bench',
-      verified: 1,
-      password_hash: null,
-      signup_lat: null,
-      signup_lng: null,
-      created_at: Date.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { id, token: await new Sessions(database.db, Date.now).issue(id, 'session') };
 }
 
 async function benchDatabase(label: string, url: string): Promise<void> {

@@ -35,6 +35,7 @@ import { mediaRoutes } from './routes/media.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { Ledger } from './services/ledger.ts';
+import { WalletHistory } from './services/wallet-history.ts';
 import { MediaStore } from './services/media.ts';
 import { Otp } from './services/otp.ts';
 import { type PaymentVerifier, PayPalVerifier, TestPaymentVerifier } from './services/payments.ts';
@@ -48,6 +49,7 @@ import { Limits, sharedRateLimitStore } from './services/limits.ts';
 import { Sessions } from './services/sessions.ts';
 import { canonicalizeStoredPhones, phoneReportLines } from './services/stored-phones.ts';
 import { HttpSmsSender, OutboxSender, type SmsSender } from './services/sms.ts';
+import { compressionSettings } from './answer-compression.ts';
 import { capConnections } from './connection-cap.ts';
 import { refuseControlCharacters } from './text-input.ts';
 import { webBuildCacheControl } from './web-caching.ts';
@@ -65,6 +67,7 @@ declare module 'fastify' {
     otp: Otp;
     limits: Limits;
     ledger: Ledger;
+    walletHistory: WalletHistory;
     sms: SmsSender;
     payments: PaymentVerifier;
     paypal: PayPalCheckout;
@@ -189,7 +192,7 @@ export async function build(options: BuildOptions): Promise<App> {
   });
   // Answers over 1 kB and the web build's text files go out compressed when the client accepts it:
   // brotli (at the plugin's quality for live answers), else gzip.
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
+  await app.register(compress, compressionSettings);
   // The request limits count in the database, so that every server process shares them.
   const now = options.now ?? Date.now;
   const limits = new Limits(database.db, now);
@@ -286,6 +289,7 @@ export async function build(options: BuildOptions): Promise<App> {
   );
   app.decorate('limits', limits);
   app.decorate('ledger', new Ledger(database.db, now, database.sqlite));
+  app.decorate('walletHistory', new WalletHistory(database.db, database.sqlite));
   const paypalApi =
     config.paymentVerifier === 'paypal'
       ? new PayPalApi(

@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { parseDatabaseUrl } from './config.ts';
 import { type Db, openDatabase } from './db/connect.ts';
 import { accountTexts } from './services/accounts.ts';
+import { Ledger } from './services/ledger.ts';
 import { Sessions } from './services/sessions.ts';
 import {
   type Balancer,
@@ -246,6 +247,59 @@ describe(
         .execute();
       assert.equal(scans.length, 1);
       assert.equal(scans[0]!.user_id, [...winners][0]!.id);
+    });
+
+    test('a history read on every server shows a credit or a payout made on another at the next request', async () => {
+      const [person] = await customers(1);
+      await database.db
+        .updateTable('users')
+        .set({
+          balance: 100_000,
+          bank_name: 'Bank',
+          account_no: '1234567890',
+          account_name: 'Scale Customer',
+          ifsc_code: 'ABCD0123456',
+        })
+        .where('id', '=', person!.id)
+        .execute();
+      const list = await codes('HISTORY', 6);
+      // As a phone asks for it: compressed (fetch decodes it).
+      const history = async (server: ServerProcess) => {
+        const answer = await call(server.base, api(`getUser/${person!.id}`), {
+          token: person!.token,
+          headers: { 'accept-encoding': 'gzip, deflate, br' },
+        });
+        assert.equal(answer.status, 200, server.name);
+        return answer.body;
+      };
+      for (const server of servers) assert.deepEqual((await history(server)).scan, []);
+      for (const [i, code] of list.entries()) {
+        const via = servers[i % servers.length]!;
+        const credit = await call(via.base, api(`updateCode?id=${code}&user_id=${person!.id}`), {
+          token: person!.token,
+        });
+        assert.match(credit.body.msg, /credited/);
+        for (const server of servers) {
+          const answer = await history(server);
+          assert.equal(answer.scan.length, i + 1, `credit ${i} read on ${server.name}`);
+          assert.equal(answer.data.balance, `${1000 + (i + 1) * 10}.00`, server.name);
+        }
+      }
+      const request = await call(servers[0]!.base, api('sendRequest'), {
+        token: person!.token,
+        body: { user_id: person!.id, amount: '500' },
+      });
+      assert.equal(request.body.msg, 'Request Sent');
+      for (const server of servers) {
+        assert.equal((await history(server)).with[0].status, 'pending', server.name);
+      }
+      // Paid by the operator, from a process of its own.
+      const [payout] = (await history(servers[1]!)).with;
+      assert.ok(await new Ledger(database.db, Date.now).payWithdrawal(payout.id, 'UTR-77'));
+      for (const server of servers) {
+        const [paid] = (await history(server)).with;
+        assert.deepEqual([paid.status, paid.t_id], ['paid', 'UTR-77'], server.name);
+      }
     });
 
     test('a server killed during a stream of credits loses nothing acknowledged; the other two carry on', async () => {

@@ -1,10 +1,11 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { ownUser, readId, requireSession } from '../access.ts';
 import { Refusal, SessionRequired } from '../envelope.ts';
-import { scanEntriesJson, userProfile, withdrawEntriesJson } from '../records.ts';
+import { chosenEncoding } from '../answer-compression.ts';
+import { HistoryAnswers } from '../history-answers.ts';
+import { userProfile } from '../records.ts';
 import { Accounts, accountTexts, nameOf, phoneOf } from '../services/accounts.ts';
 import { readCoordinate } from '../services/coordinates.ts';
-import { rupeesText } from '../services/money.ts';
 import { claimable, claimForCustomer } from '../services/phone-claims.ts';
 import { IdSchema, NumberTextSchema } from './schemas.ts';
 
@@ -25,7 +26,7 @@ const ProfileFields = {
 /** Sign-in with one-time codes, signup, password reset, sessions and the profile. */
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const accounts = new Accounts(app.db, app.now, app.config.phoneCountry);
-  const zone = app.config.firmTimeZone;
+  const histories = new HistoryAnswers(app.walletHistory, app.config.firmTimeZone);
   const otpLimit = { rateLimit: { max: app.config.otpRateLimitPerMinute, timeWindow: 60_000 } };
 
   app.post(
@@ -219,15 +220,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const userId = ownUser(request, request.params.id, request.query.user_id);
-      const { user, minAmount, scans, withdrawals } = await accounts.profile(userId);
-      // The whole history, written as JSON text in one pass (see records.ts).
-      const head = JSON.stringify({
-        msg: 'success',
-        data: userProfile(user),
-        admin: { min_amount: rupeesText(minAmount) },
-      });
-      const text = `${head.slice(0, -1)},"scan":${scanEntriesJson(scans, zone)},"with":${withdrawEntriesJson(withdrawals, zone)}}`;
-      return reply.type('application/json; charset=utf-8').send(text);
+      const { body, encoding } = await histories.answer(userId, chosenEncoding(request));
+      reply.type('application/json; charset=utf-8');
+      // Compressed already: the compression plugin passes it on as it is.
+      if (encoding !== null)
+        reply.header('content-encoding', encoding).header('vary', 'accept-encoding');
+      return reply.send(body);
     },
   );
 

@@ -115,31 +115,6 @@ export class Accounts {
     });
   }
 
-  /** The profile with the minimum payout and both histories, newest first. */
-  async profile(userId: number) {
-    const [user, settings, scans, withdrawals] = await Promise.all([
-      this.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow(),
-      this.db
-        .selectFrom('settings')
-        .select('min_amount')
-        .where('id', '=', 1)
-        .executeTakeFirstOrThrow(),
-      this.db
-        .selectFrom('scans')
-        .select(['id', 'amount', 'created_at'])
-        .where('user_id', '=', userId)
-        .orderBy('id', 'desc')
-        .execute(),
-      this.db
-        .selectFrom('withdrawals')
-        .select(['id', 'amount', 'status', 't_id', 'pro_date', 'reason', 'created_at'])
-        .where('user_id', '=', userId)
-        .orderBy('id', 'desc')
-        .execute(),
-    ]);
-    return { user, minAmount: settings.min_amount, scans, withdrawals };
-  }
-
   /** Checks and stores the profile's fields; the phone number stays as it was. */
   async updateProfile(userId: number, data: ProfileInput): Promise<User> {
     const name = nameOf(data.name);

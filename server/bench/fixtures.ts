@@ -1,0 +1,118 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
+import type { Db } from '../src/db/connect.ts';
+import { Sessions } from '../src/services/sessions.ts';
+
+// What the benches share: server processes started and stopped, and bulk data made by the
+// database itself (a recursive series works on both dialects).
+
+export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Starts `node --import tsx ARGS` in the server folder; resolves once it says where it listens. */
+export function start(
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: serverDir,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /Open (http:\/\/[^/]+)\//.exec(out);
+      if (match) resolve({ child, base: match[1]! });
+    });
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} ended (${code}):\n${out}`)));
+  });
+}
+
+export async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const gone = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await gone;
+}
+
+/** `count` credited scans of the user, each with a code of its own. */
+export async function addScans(
+  database: Db,
+  userId: number,
+  count: number,
+  prefix: string,
+): Promise<void> {
+  const now = sql`cast(${Date.now()} as bigint)`;
+  const batchSize = 200_000;
+  for (let from = 0; from < count; from += batchSize) {
+    const size = Math.min(batchSize, count - from);
+    const batch = `${prefix}-${from}`;
+    await database.db.transaction().execute(async (trx) => {
+      await sql`
+        with recursive series(n) as (select 1 union all select n + 1 from series where n < ${size})
+        insert into product_codes (code, amount, batch, used_by, used_at, voided, created_at)
+        select ${batch} || '-' || cast(n as text), 1000, ${batch}, ${userId}, ${now}, 0, ${now} from series`.execute(
+        trx,
+      );
+      await sql`
+        insert into scans (user_id, code_id, amount, lat, lng, created_at)
+        select ${userId}, id, 1000, null, null, ${now} - (id % 86400000) from product_codes where batch = ${batch}`.execute(
+        trx,
+      );
+    });
+  }
+}
+
+/** Paid, rejected and pending payouts, as a long-standing customer has them. */
+export async function addWithdrawals(database: Db, userId: number, count: number): Promise<void> {
+  const now = sql`cast(${Date.now()} as bigint)`;
+  await sql`
+    with recursive series(n) as (select 1 union all select n + 1 from series where n < ${count})
+    insert into withdrawals (user_id, amount, status, t_id, pro_date, reason, created_at)
+    select ${userId}, 10000,
+      case n % 3 when 0 then 'paid' when 1 then 'rejected' else 'pending' end,
+      case n % 3 when 0 then 'TXN' || cast(n as text) else '' end,
+      case n % 3 when 2 then null else ${now} - cast(n as bigint) * 3600000 end,
+      case n % 3 when 1 then 'Bank details do not match' else '' end,
+      ${now} - cast(n as bigint) * 3600000 - 60000
+    from series`.execute(database.db);
+}
+
+export async function addFreshCodes(database: Db, count: number): Promise<string[]> {
+  const now = sql`cast(${Date.now()} as bigint)`;
+  await sql`
+    with recursive series(n) as (select 1 union all select n + 1 from series where n < ${count})
+    insert into product_codes (code, amount, batch, used_by, used_at, voided, created_at)
+    select 'FRESH-' || cast(n as text), 1000, 'fresh', null, null, 0, ${now} from series`.execute(
+    database.db,
+  );
+  return Array.from({ length: count }, (_, i) => `FRESH-${i + 1}`);
+}
+
+/** After bulk loading: SQLite folds its write-ahead log into the file, PostgreSQL analyses. */
+export async function settle(database: Db): Promise<void> {
+  if (database.dialect === 'sqlite')
+    await sql`pragma wal_checkpoint(truncate)`.execute(database.db);
+  else await sql`vacuum analyze`.execute(database.db);
+}
+
+/** A verified customer with a live session. */
+export async function newUser(database: Db, phone: string): Promise<{ id: number; token: string }> {
+  const { id } = await database.db
+    .insertInto('users')
+    .values({
+      phone,
+      name: 'Bench',
+      verified: 1,
+      password_hash: null,
+      signup_lat: null,
+      signup_lng: null,
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id, token: await new Sessions(database.db, Date.now).issue(id, 'session') };
+}
