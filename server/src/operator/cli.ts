@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Dialect } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
+import { BadInput, RuleRefused } from '../services/staff-changes.ts';
 import { escapeControlCharacters } from '../text-input.ts';
 
 // The shape of the operator's commands: each names its options, parses and checks its input
@@ -11,10 +12,10 @@ import { escapeControlCharacters } from '../text-input.ts';
 // Refused, exit 1, rolls it back). Each gives a result as text for people and as JSON for scripts.
 
 /** Bad arguments or input files: nothing was touched. Exit 2. */
-export class UsageError extends Error {}
+export class UsageError extends BadInput {}
 
 /** A rule of the business refused the command (unknown identifier, wrong state): rolled back. Exit 1. */
-export class Refused extends Error {}
+export class Refused extends RuleRefused {}
 
 export interface OptionDefinition {
   type: 'string' | 'boolean';

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { contentHash, MediaStore } from '../services/media.ts';
+import { type PictureType, activeSvg, hasSignature } from '../services/pictures.ts';
 import { type Context, Refused, UsageError, userPath } from './cli.ts';
 
 // The files an operator hands to a command: formatted texts (UTF-8) and pictures. A picture is
@@ -47,25 +48,12 @@ export function readTextFile(file: string, what = 'file'): string {
   return text;
 }
 
+const pictureTypes: readonly string[] = ['png', 'jpg', 'gif', 'webp', 'svg'];
+
 export type Picture =
   | { kind: 'address'; stored: string }
   | { kind: 'served'; stored: string }
   | { kind: 'file'; stored: string; bytes: Buffer; name: string };
-
-const signatures: Record<string, (b: Buffer) => boolean> = {
-  png: (b) =>
-    b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
-  jpg: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
-  gif: (b) => /^GIF8[79]a/.test(b.subarray(0, 6).toString('latin1')),
-  webp: (b) =>
-    b.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    b.subarray(8, 12).toString('latin1') === 'WEBP',
-  svg: (b) => /<svg[\s>]/i.test(b.subarray(0, 4096).toString('utf8')),
-};
-
-/** Markup that would run when the picture is opened on its own. */
-const activeSvg =
-  /<script|<foreignObject|<iframe|<embed|<object|\son[a-z]+\s*=|javascript:|<!ENTITY/i;
 
 /**
  * Reads a picture argument. `base` is the folder that relative paths start from (the folder of a
@@ -91,15 +79,14 @@ export function readPicture(argument: string, base?: string): Picture {
   const local = base === undefined ? userPath(value) : path.resolve(base, value);
   if (!fs.existsSync(local) && value.startsWith('/media/'))
     return { kind: 'served', stored: value };
-  const ext = path.extname(local).slice(1).toLowerCase().replace('jpeg', 'jpg');
-  const check = signatures[ext];
-  if (!check) {
+  const ext = path.extname(local).slice(1).toLowerCase().replace('jpeg', 'jpg') as PictureType;
+  if (!pictureTypes.includes(ext)) {
     throw new UsageError(
       `"${value}" is not a picture (png, jpg, gif, webp or svg) or an https:// address.`,
     );
   }
   const bytes = readFile(local, 'picture', PICTURE_FILE_LIMIT);
-  if (!check(bytes)) throw new UsageError(`The picture "${value}" is not a ${ext} file.`);
+  if (!hasSignature(ext, bytes)) throw new UsageError(`The picture "${value}" is not a ${ext} file.`);
   if (ext === 'svg' && activeSvg.test(bytes.toString('utf8'))) {
     throw new UsageError(
       `The picture "${value}" holds scripts or event handlers; please save it without them.`,

@@ -29,6 +29,7 @@ import { limitsGroup } from './limits.ts';
 import { payoutsGroup } from './payouts.ts';
 import { operatorsGroup } from './operators.ts';
 import { writeAudit } from '../services/audit.ts';
+import { BadInput, RuleRefused } from '../services/staff-changes.ts';
 
 // The operator's command line: `npm run operator -- <group> <command> [options] [--json]`.
 // It reads the server's settings (DATABASE_URL, MEDIA_DIR …), brings the schema up to date, and
@@ -217,8 +218,9 @@ async function runOperator(argv: string[], env = process.env): Promise<Outcome> 
         ? { status: err.status, stdout: err.output, stderr: '' }
         : { status: err.status, stdout: '', stderr: err.output };
     }
-    const usage = err instanceof UsageError;
-    const known = usage || err instanceof Refused;
+    // The services' own refusals read as the command line's: bad input exits 2, a rule 1.
+    const usage = err instanceof BadInput;
+    const known = usage || err instanceof RuleRefused;
     const text = known
       ? (err as Error).message
       : `Failed: ${(err as Error).message ?? String(err)}`;

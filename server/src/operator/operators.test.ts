@@ -146,9 +146,10 @@ onEachDatabase(
       );
     });
 
-    test('every change from the command line is in the audit log with its arguments and result; what only reads is not', async () => {
+    test('every change from the command line is in the audit log, with before and after; what only reads is not', async () => {
       const t = use();
-      assert.equal((await t.run('settings', 'show')).status, 0);
+      const shown = await t.run('settings', 'show', '--json');
+      assert.equal(shown.status, 0);
       assert.equal((await t.run('payouts', 'list')).status, 0);
       const set = await t.run('settings', 'set', 'min_amount', '250', '--json');
       assert.equal(set.status, 0, set.stderr);
@@ -156,11 +157,21 @@ onEachDatabase(
       assert.equal(refused.status, 1);
       const audit = await auditRows(t);
       assert.deepEqual(
-        audit.map((a) => [a.action, a.subject]),
-        [['settings set', 'min_amount 250']],
+        audit.map((a) => [
+          a.action,
+          a.subject,
+          JSON.parse(a.before_json!),
+          JSON.parse(a.after_json!),
+        ]),
+        [
+          [
+            'settings set',
+            'min_amount',
+            { min_amount: shown.json.min_amount },
+            { min_amount: '250.00' },
+          ],
+        ],
       );
-      const { ok: _ok, ...result } = set.json;
-      assert.deepEqual(JSON.parse(audit[0]!.after_json!), result);
     });
   },
   { start: OperatorHarness.start },

@@ -1,8 +1,8 @@
 import { isoInZone } from '../services/firm-time.ts';
+import { addPost, removePost } from '../services/posts.ts';
 import {
   type Command,
   type Group,
-  Refused,
   limitedText,
   optionalText,
   positionalArgs,
@@ -23,6 +23,7 @@ interface PostInput {
 
 const postsAdd: Command<PostInput> = {
   name: 'add',
+  audit: 'self',
   summary: 'add a blog post (shown in the blog, and under a product when --product is given)',
   options: {
     name: { type: 'string', value: 'TITLE', help: "the post's title", required: true },
@@ -53,29 +54,15 @@ const postsAdd: Command<PostInput> = {
     };
   },
   async run(context, input) {
-    if (input.product !== null) {
-      const product = await context.db
-        .selectFrom('products')
-        .select('id')
-        .where('id', '=', input.product)
-        .executeTakeFirst();
-      if (!product) throw new Refused(`There is no product with the identifier ${input.product}.`);
-    }
     const img = await storePicture(input.picture, context);
-    const { id } = await context.db
-      .insertInto('posts')
-      .values({
-        product_id: input.product,
-        name: input.name,
-        img,
-        body: input.body,
-        created_at: context.now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const post = await addPost(
+      context.db,
+      { name: input.name, img, desc: input.body, product_id: input.product },
+      { actor: context.actor, now: context.now },
+    );
     return {
-      text: `Post ${id} "${input.name}" added, picture ${img}.`,
-      json: { id, name: input.name, img, product_id: input.product },
+      text: `Post ${post.id} "${post.name}" added, picture ${img}.`,
+      json: { id: post.id, name: post.name, img, product_id: post.product_id },
     };
   },
 };
@@ -106,6 +93,7 @@ const postsList: Command<object> = {
 
 const postsRemove: Command<{ id: number }> = {
   name: 'remove',
+  audit: 'self',
   summary: 'remove a blog post',
   args: ['ID'],
   parse(_values, positionals) {
@@ -113,12 +101,7 @@ const postsRemove: Command<{ id: number }> = {
     return { id: readIdArg(id!, 'identifier') };
   },
   async run(context, { id }) {
-    const removed = await context.db
-      .deleteFrom('posts')
-      .where('id', '=', id)
-      .returning('name')
-      .executeTakeFirst();
-    if (!removed) throw new Refused(`There is no post with the identifier ${id}.`);
+    const removed = await removePost(context.db, id, { actor: context.actor, now: context.now });
     return { text: `Post ${id} "${removed.name}" removed.`, json: { id, name: removed.name } };
   },
 };

@@ -1,4 +1,5 @@
-import { parseRupees, rupeesText } from '../services/money.ts';
+import { readFirmSettings, setBanner, setMinimumPayout } from '../services/firm-settings.ts';
+import { parseRupees } from '../services/money.ts';
 import { type Command, type Group, UsageError, positionalArgs } from './cli.ts';
 import { type Picture, readPicture, storePicture } from './input-files.ts';
 
@@ -8,6 +9,7 @@ type SettingInput = { key: 'min_amount'; paise: number } | { key: 'banner'; pict
 
 const settingsSet: Command<SettingInput> = {
   name: 'set',
+  audit: 'self',
   summary: 'set the minimum payout (min_amount RUPEES) or the home banner (banner FILE_OR_URL)',
   args: ['KEY', 'VALUE'],
   details: [
@@ -31,19 +33,16 @@ const settingsSet: Command<SettingInput> = {
     throw new UsageError(`Unknown setting "${key}": the settings are min_amount and banner.`);
   },
   async run(context, input) {
+    const who = { actor: context.actor, now: context.now };
     if (input.key === 'min_amount') {
-      await context.db
-        .updateTable('settings')
-        .set({ min_amount: input.paise })
-        .where('id', '=', 1)
-        .execute();
+      const settings = await setMinimumPayout(context.db, input.paise, who);
       return {
-        text: `The minimum payout is now Rs.${rupeesText(input.paise)}.`,
-        json: { key: 'min_amount', value: rupeesText(input.paise) },
+        text: `The minimum payout is now Rs.${settings.min_amount}.`,
+        json: { key: 'min_amount', value: settings.min_amount },
       };
     }
     const banner = await storePicture(input.picture, context);
-    await context.db.updateTable('settings').set({ banner }).where('id', '=', 1).execute();
+    await setBanner(context.db, banner, who);
     return { text: `The home banner is now ${banner}.`, json: { key: 'banner', value: banner } };
   },
 };
@@ -54,14 +53,10 @@ const settingsShow: Command<object> = {
   summary: 'show the settings',
   parse: () => ({}),
   async run(context) {
-    const s = await context.db
-      .selectFrom('settings')
-      .selectAll()
-      .where('id', '=', 1)
-      .executeTakeFirstOrThrow();
+    const s = await readFirmSettings(context.db);
     return {
-      text: `min_amount  Rs.${rupeesText(s.min_amount)}\nbanner      ${s.banner || '(none)'}`,
-      json: { min_amount: rupeesText(s.min_amount), banner: s.banner },
+      text: `min_amount  Rs.${s.min_amount}\nbanner      ${s.banner || '(none)'}`,
+      json: { min_amount: s.min_amount, banner: s.banner },
     };
   },
 };

@@ -1,12 +1,11 @@
 import path from 'node:path';
 import {
-  type Command,
-  type Group,
-  UsageError,
-  limitedText,
-  positionalArgs,
-  userPath,
-} from './cli.ts';
+  SLIDE_LIMIT,
+  checkedSlideTitle,
+  replaceSlides,
+  slideTexts,
+} from '../services/slides.ts';
+import { type Command, type Group, UsageError, positionalArgs, userPath } from './cli.ts';
 import { type Picture, readPicture, readTextFile, storePicture } from './input-files.ts';
 
 // The welcome slides.
@@ -17,6 +16,7 @@ interface SlideInput {
 
 const slidesSet: Command<SlideInput> = {
   name: 'set',
+  audit: 'self',
   summary: 'replace the welcome slides with those of a JSON file',
   args: ['FILE.json'],
   details: [
@@ -38,7 +38,7 @@ const slidesSet: Command<SlideInput> = {
     }
     if (!Array.isArray(data))
       throw new UsageError('The slides file must hold a JSON list of slides.');
-    if (data.length > 50) throw new UsageError('At most 50 slides.');
+    if (data.length > SLIDE_LIMIT) throw new UsageError(slideTexts.tooMany);
     const base = path.dirname(userPath(file!));
     const slides = data.map((slide: unknown, i) => {
       const where = `Slide ${i + 1}`;
@@ -62,21 +62,16 @@ const slidesSet: Command<SlideInput> = {
       } catch (err) {
         throw new UsageError(`${where}: ${(err as Error).message}`);
       }
-      return { picture, title: limitedText(`title of slide ${i + 1}`, record['title'], 2000) };
+      return { picture, title: checkedSlideTitle(record['title'], `title of slide ${i + 1}`) };
     });
     return { slides };
   },
   async run(context, { slides }) {
-    await context.db.deleteFrom('welcome_slides').execute();
     const stored: { img: string; title: string }[] = [];
-    for (const [sort, slide] of slides.entries()) {
-      const img = await storePicture(slide.picture, context);
-      await context.db
-        .insertInto('welcome_slides')
-        .values({ img, title: slide.title, sort })
-        .execute();
-      stored.push({ img, title: slide.title });
+    for (const slide of slides) {
+      stored.push({ img: await storePicture(slide.picture, context), title: slide.title });
     }
+    await replaceSlides(context.db, stored, { actor: context.actor, now: context.now });
     return {
       text: [
         `The welcome slides are now ${stored.length}:`,

@@ -1,10 +1,12 @@
-import { type Command, type Group, UsageError, limitedText, positionalArgs } from './cli.ts';
+import { checkedStateName, replaceStates } from '../services/states.ts';
+import { type Command, type Group, UsageError, positionalArgs } from './cli.ts';
 import { readTextFile } from './input-files.ts';
 
 // The states freelancers choose from.
 
 const statesSet: Command<{ names: string[] }> = {
   name: 'set',
+  audit: 'self',
   summary: 'replace the list of states with those of a text file, one a line',
   args: ['FILE'],
   details: [
@@ -19,7 +21,7 @@ const statesSet: Command<{ names: string[] }> = {
     lines.forEach((line, i) => {
       const name = line.trim();
       if (name === '' || name.startsWith('#')) return;
-      limitedText(`state on line ${i + 1}`, name, 100);
+      checkedStateName(name, `state on line ${i + 1}`);
       const key = name.toLowerCase();
       if (seen.has(key)) {
         throw new UsageError(`"${name}" is on line ${seen.get(key)} and again on line ${i + 1}.`);
@@ -31,8 +33,7 @@ const statesSet: Command<{ names: string[] }> = {
     return { names };
   },
   async run(context, { names }) {
-    await context.db.deleteFrom('states').execute();
-    for (const name of names) await context.db.insertInto('states').values({ name }).execute();
+    await replaceStates(context.db, names, { actor: context.actor, now: context.now });
     return {
       text: `The states are now ${names.length}: ${names.join(', ')}.`,
       json: { count: names.length, states: names },
