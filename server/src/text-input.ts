@@ -32,7 +32,9 @@ function findControl(
     const pattern = multiLine.includes(member) ? controlCharacterButLineBreak : controlCharacter;
     return pattern.test(value) ? member : null;
   }
-  if (value === null || typeof value !== 'object' || depth > 32) return null;
+  // An uploaded file's bytes are not text.
+  if (value === null || typeof value !== 'object' || Buffer.isBuffer(value) || depth > 32)
+    return null;
   for (const [key, inner] of Object.entries(value)) {
     if (controlCharacter.test(key)) return key;
     const found = findControl(inner, multiLine, Array.isArray(value) ? member : key, depth + 1);

@@ -86,7 +86,8 @@ export function readPicture(argument: string, base?: string): Picture {
     );
   }
   const bytes = readFile(local, 'picture', PICTURE_FILE_LIMIT);
-  if (!hasSignature(ext, bytes)) throw new UsageError(`The picture "${value}" is not a ${ext} file.`);
+  if (!hasSignature(ext, bytes))
+    throw new UsageError(`The picture "${value}" is not a ${ext} file.`);
   if (ext === 'svg' && activeSvg.test(bytes.toString('utf8'))) {
     throw new UsageError(
       `The picture "${value}" holds scripts or event handlers; please save it without them.`,

@@ -1,10 +1,5 @@
 import path from 'node:path';
-import {
-  SLIDE_LIMIT,
-  checkedSlideTitle,
-  replaceSlides,
-  slideTexts,
-} from '../services/slides.ts';
+import { SLIDE_LIMIT, checkedSlideTitle, replaceSlides, slideTexts } from '../services/slides.ts';
 import { type Command, type Group, UsageError, positionalArgs, userPath } from './cli.ts';
 import { type Picture, readPicture, readTextFile, storePicture } from './input-files.ts';
 

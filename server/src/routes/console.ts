@@ -1,10 +1,12 @@
 import { timingSafeEqual } from 'node:crypto';
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { MAX_ID } from '../access.ts';
 import type { OperatorRole } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
 import { readAudit } from '../services/audit.ts';
+import { BadInput, RuleRefused } from '../services/staff-changes.ts';
+import { consoleContentRoutes } from './console-content.ts';
 import { consolePeopleRoutes } from './console-people.ts';
 import { CodeInputError, CodeRefused } from '../services/codes.ts';
 import { PayoutRefused, payPayout, payoutQueue, rejectPayout } from '../services/payout-desk.ts';
@@ -112,17 +114,31 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.decorate('consoleSessions', new ConsoleSessions(app.db, app.now, app.limits));
   app.decorateRequest('console', null);
   app.setErrorHandler((error: Error, request, reply) => {
-    if (error instanceof PayoutRefused) return reply.code(409).send({ error: error.message });
+    if (error instanceof PayoutRefused || error instanceof RuleRefused)
+      return reply.code(409).send({ error: error.message });
     if (error instanceof CodeRefused) {
       return reply.code(error.missing ? 404 : 409).send({ error: error.message });
     }
     if (error instanceof CodeInputError) return reply.code(400).send({ error: error.message });
     if (error instanceof ConsoleRefusal)
       return reply.code(error.status).send({ error: error.message });
-    // The input checks every route shares (control characters …) refuse bad input.
+    if (error instanceof BadInput) return reply.code(400).send({ error: error.message });
+    // A control character anywhere in the request (the server-wide check).
     if (error instanceof Refusal) return reply.code(400).send({ error: error.text });
     if ((error as { validation?: unknown }).validation) {
       return reply.code(400).send({ error: `The request is not valid: ${error.message}` });
+    }
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (status === 413) {
+      const text = request.routeOptions.config.tooLarge ?? 'The request is too large.';
+      return reply.code(413).send({ error: text });
+    }
+    if (status >= 400 && status < 500) {
+      // The framework's own refusals: a body that is not JSON, of a type no route reads.
+      const json = (error as FastifyError).code?.startsWith('FST_ERR_CTP_');
+      return reply.code(status).send({
+        error: json ? 'The request body is not valid JSON.' : 'The request is not valid.',
+      });
     }
     request.log.error({ err: error }, 'console request failed');
     return reply.code(500).send({ error: 'Something went wrong on our side.' });
@@ -250,6 +266,8 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { payout };
     },
   );
+
+  await app.register(consoleContentRoutes);
 
   app.get(
     '/audit',

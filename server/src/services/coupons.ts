@@ -137,7 +137,11 @@ async function byCode(db: Kysely<Database>, code: string) {
 }
 
 async function byId(db: Kysely<Database>, id: number): Promise<CouponView> {
-  const row = await db.selectFrom('coupons').select(columns).where('id', '=', id).executeTakeFirst();
+  const row = await db
+    .selectFrom('coupons')
+    .select(columns)
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (!row) throw new RuleRefused(couponTexts.noId(id));
   return couponView(row);
 }
@@ -152,7 +156,13 @@ async function audit(
   const code = (after ?? before)!.code;
   await writeAudit(
     trx,
-    { actor: who.actor, action, subject: `coupon ${code}`, before: before ?? undefined, after: after ?? undefined },
+    {
+      actor: who.actor,
+      action,
+      subject: `coupon ${code}`,
+      before: before ?? undefined,
+      after: after ?? undefined,
+    },
     who.now,
   );
 }

@@ -42,7 +42,8 @@ export function checkedText(
   max: number,
   options: { multiLine?: boolean } = {},
 ): string {
-  if (value.length > max) throw new BadInput(`The ${label} is too long (at most ${max} characters).`);
+  if (value.length > max)
+    throw new BadInput(`The ${label} is too long (at most ${max} characters).`);
   if (controlCharacter.test(value) || (!options.multiLine && lineBreak.test(value))) {
     throw new BadInput(`The ${label} holds control characters.`);
   }
