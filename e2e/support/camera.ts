@@ -13,8 +13,13 @@ import { chromiumFlags, chromiumPath } from './chromium';
 /** A 3 s, 10 frames a second, 640×480 video of `text` as a QR code on white, for Chromium. */
 export async function qrVideo(text: string, dir: string): Promise<string> {
   const image = join(dir, 'qr.png');
-  const video = join(dir, 'qr.y4m');
   await QRCode.toFile(image, text, { errorCorrectionLevel: 'M', margin: 4, width: 440 });
+  return imageVideo(image, dir);
+}
+
+/** The same video of a picture (a label cut from a printed sheet), centred on white. */
+export function imageVideo(image: string, dir: string): string {
+  const video = join(dir, 'qr.y4m');
   execFileSync(
     'ffmpeg',
     [
