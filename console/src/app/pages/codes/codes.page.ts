@@ -112,7 +112,6 @@ export class CodesPage {
       header: 'Void batch',
       message: `Void the ${batch.unused} unused codes of batch "${batch.name}"? They can no longer be credited. Codes already credited stay credited.`,
       action: 'Void codes',
-      destructive: true,
     });
     if (!go) return;
     try {
@@ -149,7 +148,6 @@ export class CodesPage {
       header: 'Void code',
       message: `Void the code ${code.code} of batch "${code.batch}"? It can no longer be credited.`,
       action: 'Void code',
-      destructive: true,
     });
     if (!go) return;
     try {
