@@ -69,7 +69,9 @@ export function addStartPagePreload(dir, statsFile) {
   if (!index.includes(preloadScript)) {
     writeFileSync(
       indexFile,
-      index.replace('</head>', `  <script src="${preloadScript}"></script>\n  </head>`),
+      // async: a script in the head would otherwise hold the parser until the styles arrive,
+      // and with it the start bundle, which runs only once the document is parsed.
+      index.replace('</head>', `  <script src="${preloadScript}" async></script>\n  </head>`),
     );
   }
 }
