@@ -186,13 +186,19 @@ onEachDatabase('console: product codes', (use, dialect) => {
     );
   });
 
-  test('a customer crediting and an operator voiding at once, or two operators voiding at once: one of them wins', async () => {
+  test('two operators making one batch name, a customer crediting and an operator voiding, or two operators voiding at once: one of them wins', async () => {
     const t = use();
     const origin = await t.listen();
     const asha = await signedIn(t, origin, 'asha', 'admin');
     const ravi = await signedIn(t, origin, 'ravi', 'admin');
-    await asha.change(`${base}/code-batches`, { count: 12, amount: 10, name: 'race' });
+    const both = await Promise.all(
+      [asha, ravi].map((operator) =>
+        operator.change(`${base}/code-batches`, { count: 12, amount: 10, name: 'race' }),
+      ),
+    );
+    assert.deepEqual(both.map((answer) => answer.status).sort(), [200, 409], 'one batch a name');
     const codes = await batchCodes(t, 'race');
+    assert.equal(codes.length, 12);
     const customer = await t.customer();
 
     const raced = await Promise.all(

@@ -138,6 +138,14 @@ export async function saveBatch(
   now: number,
   actor: string,
 ): Promise<{ name: string; amount: number; codes: string[] }> {
+  // Two batches made at once under one name would merge into one. Locking the firm's one
+  // settings row for the rest of this transaction makes them one after the other, the second
+  // then finding the name taken (SQLite has one writer anyway).
+  await db
+    .updateTable('settings')
+    .set((eb) => ({ min_amount: eb.ref('min_amount') }))
+    .where('id', '=', 1)
+    .execute();
   let name = plan.name;
   for (let n = 2; await batchExists(db, name); n++) {
     if (plan.fixedName) {
