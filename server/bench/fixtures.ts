@@ -1,4 +1,6 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
@@ -115,4 +117,61 @@ export async function newUser(database: Db, phone: string): Promise<{ id: number
     .returning('id')
     .executeTakeFirstOrThrow();
   return { id, token: await new Sessions(database.db, Date.now).issue(id, 'session') };
+}
+
+const clockTicks = (() => {
+  try {
+    return Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' })) || 100;
+  } catch {
+    return 100;
+  }
+})();
+
+/** User and system CPU time (ms) of a process and its children (a server's workers); Linux only. */
+function treeCpuMs(pid: number): number | null {
+  const stat = (id: string) => {
+    try {
+      const text = fs.readFileSync(`/proc/${id}/stat`, 'utf8');
+      // The fields after the program's name, which is in parentheses and may hold blanks.
+      return text.slice(text.lastIndexOf(')') + 2).split(' ');
+    } catch {
+      return null;
+    }
+  };
+  const own = stat(String(pid));
+  if (own === null) return null;
+  let ticks = 0;
+  for (const id of [String(pid), ...fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))]) {
+    const fields = id === String(pid) ? own : stat(id);
+    if (fields === null || (id !== String(pid) && fields[1] !== String(pid))) continue;
+    ticks += Number(fields[11]) + Number(fields[12]); // utime, stime
+  }
+  return (ticks * 1000) / clockTicks;
+}
+
+const idleAndTotal = () =>
+  os
+    .cpus()
+    .map((cpu) => cpu.times)
+    .reduce(
+      ([idle, total], t) => [idle + t.idle, total + t.idle + t.user + t.nice + t.sys + t.irq],
+      [0, 0],
+    );
+
+/**
+ * Starts measuring what a load costs; the function it gives ends the measurement: the server's
+ * CPU time (its processes together, null where it cannot be read) and the share of the machine's
+ * CPU time that was idle. A machine with no idle CPU left cannot show what more processes give.
+ */
+export function cpuMeter(pid: number | undefined): () => { serverMs: number | null; idle: number } {
+  const server = pid === undefined ? null : treeCpuMs(pid);
+  const [idle, total] = idleAndTotal();
+  return () => {
+    const [idleNow, totalNow] = idleAndTotal();
+    const serverNow = pid === undefined ? null : treeCpuMs(pid);
+    return {
+      serverMs: server === null || serverNow === null ? null : serverNow - server,
+      idle: (idleNow - idle) / Math.max(1, totalNow - total),
+    };
+  };
 }

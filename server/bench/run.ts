@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { type ChildProcess, execFileSync } from 'node:child_process';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { parseDatabaseUrl } from '../src/config.ts';
@@ -9,6 +9,7 @@ import {
   addFreshCodes,
   addScans,
   addWithdrawals,
+  cpuMeter,
   newUser,
   serverDir,
   settle,
@@ -19,7 +20,10 @@ import {
 // Throughput and latency of the hot operations on loopback, beside a bare Fastify route measured in
 // the same run: crediting fresh codes, the home page's data (10,000 and 1,000,000 scan rows in the
 // table), and getUser for a user with 10,000 scans and 1,000 withdrawals; on SQLite and on PostgreSQL; then 1 to 4 server
-// processes. Not a test: it prints figures.
+// processes. Not a test: it prints figures. Beside each figure: the server's CPU time per answer
+// (its processes together) and the share of the machine's CPU that stayed idle. Where none is
+// idle, more processes cannot show what they give; an unchanged CPU time per answer then says
+// that nothing in the server makes them wait for each other.
 //
 // BENCH_SECONDS (default 10), BENCH_CONNECTIONS (50), BENCH_WORKERS ("1,2,4"), BENCH_LOG_LEVEL
 // (warn); PostgreSQL from BENCH_DATABASE_URL or TEST_DATABASE_URL, otherwise a private cluster
@@ -38,6 +42,10 @@ interface Figure {
   p99: number;
   refused: number;
   failed: number;
+  /** Server CPU time per answer (µs), when it could be read. */
+  cpuPerAnswer: number | null;
+  /** Share of the machine's CPU idle during the measurement. */
+  idle: number;
 }
 
 const figures: Figure[] = [];
@@ -45,7 +53,7 @@ let bareRps = 0;
 
 async function load(
   name: string,
-  base: string,
+  server: { child: ChildProcess; base: string },
   token: string,
   path: string | (() => string | { path: string; token: string }),
 ): Promise<Figure> {
@@ -65,6 +73,7 @@ async function load(
                 };
           },
         };
+  const base = server.base;
   // An untimed second first, so that the measurement starts on warm code and caches.
   await autocannon({
     url: base,
@@ -74,6 +83,7 @@ async function load(
     requests: [{ method: 'GET', ...request(path) }],
   });
   let refused = 0;
+  const measured = cpuMeter(server.child.pid);
   const result = await autocannon({
     url: base,
     connections,
@@ -89,8 +99,11 @@ async function load(
       },
     ],
   });
+  const { serverMs, idle } = measured();
   const figure = {
     name,
+    cpuPerAnswer: serverMs === null ? null : (serverMs * 1000) / Math.max(1, result.requests.total),
+    idle,
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
@@ -104,8 +117,10 @@ async function load(
 
 function print(f: Figure): void {
   const ratio = bareRps > 0 ? `${((f.rps / bareRps) * 100).toFixed(0)}%` : '';
+  const cpu =
+    f.cpuPerAnswer === null ? '' : `${f.cpuPerAnswer.toFixed(0).padStart(5)} µs CPU/answer`;
   console.log(
-    `${f.name.padEnd(46)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${String(f.p50).padStart(4)} ms  p99 ${String(f.p99).padStart(4)} ms  ${ratio.padStart(5)} of bare  ${f.refused ? `refused ${f.refused}` : ''}${f.failed ? ` failed ${f.failed}` : ''}`,
+    `${f.name.padEnd(46)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${String(f.p50).padStart(4)} ms  p99 ${String(f.p99).padStart(4)} ms  ${ratio.padStart(5)} of bare  ${cpu}  idle ${(f.idle * 100).toFixed(0).padStart(2)}%${f.refused ? `  refused ${f.refused}` : ''}${f.failed ? `  failed ${f.failed}` : ''}`,
   );
 }
 
@@ -144,15 +159,15 @@ async function benchDatabase(label: string, url: string): Promise<void> {
 
   let server = await start(['src/main.ts'], { ...env, WORKERS: '1' });
   const home = `/quillorbit/api/homepage?user_id=${reader.id}&type=5`;
-  await load(`${label} homepage, 10,000 scan rows`, server.base, reader.token, home);
+  await load(`${label} homepage, 10,000 scan rows`, server, reader.token, home);
   await load(
     `${label} getUser, 10,000 scans, 1,000 withdrawals`,
-    server.base,
+    server,
     reader.token,
     `/quillorbit/api/getUser/${reader.id}?user_id=${reader.id}`,
   );
-  await load(`${label} updateCode, fresh codes`, server.base, crediter.token, creditPath);
-  await load(`${label} updateCode, 500 customers`, server.base, '', spreadCreditPath);
+  await load(`${label} updateCode, fresh codes`, server, crediter.token, creditPath);
+  await load(`${label} updateCode, 500 customers`, server, '', spreadCreditPath);
   await stop(server.child);
 
   const other = await newUser(database, '9000000003');
@@ -165,7 +180,7 @@ async function benchDatabase(label: string, url: string): Promise<void> {
   server = await start(['src/main.ts'], { ...env, WORKERS: '1' });
   await load(
     `${label} homepage, ${Number(count).toLocaleString('en-US')} scan rows`,
-    server.base,
+    server,
     reader.token,
     home,
   );
@@ -173,16 +188,11 @@ async function benchDatabase(label: string, url: string): Promise<void> {
 
   for (const workers of workerCounts.filter((n) => n > 1)) {
     server = await start(['src/main.ts'], { ...env, WORKERS: String(workers) });
-    await load(`${label} homepage, ${workers} processes`, server.base, reader.token, home);
-    await load(
-      `${label} updateCode, ${workers} processes`,
-      server.base,
-      crediter.token,
-      creditPath,
-    );
+    await load(`${label} homepage, ${workers} processes`, server, reader.token, home);
+    await load(`${label} updateCode, ${workers} processes`, server, crediter.token, creditPath);
     await load(
       `${label} updateCode, 500 customers, ${workers} processes`,
-      server.base,
+      server,
       '',
       spreadCreditPath,
     );
@@ -219,7 +229,7 @@ async function benchDatabase(label: string, url: string): Promise<void> {
 }
 
 const bare = await start(['bench/bare.ts'], {});
-const bareFigure = await load('bare Fastify JSON route', bare.base, '', '/bare');
+const bareFigure = await load('bare Fastify JSON route', bare, '', '/bare');
 bareRps = bareFigure.rps;
 await stop(bare.child);
 
