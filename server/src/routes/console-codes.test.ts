@@ -287,6 +287,19 @@ onEachDatabase('console: product codes', (use, dialect) => {
     },
   );
 
+  test('a batch without a name is named by the firm\'s date and time; another in the same second gets "-2"', async () => {
+    const t = use();
+    const origin = await t.listen();
+    const asha = await signedIn(t, origin, 'asha', 'admin');
+    const names = [];
+    for (const name of [undefined, '', '  ']) {
+      const made = await asha.change(`${base}/code-batches`, { count: 1, amount: '5', name });
+      names.push(made.body.batch.name);
+    }
+    // The test clock stands at 05:12 UTC, 10:42 in the firm's zone (India).
+    assert.deepEqual(names, ['2026-05-01-104200', '2026-05-01-104200-2', '2026-05-01-104200-3']);
+  });
+
   test('bad input and refused changes answer with what to fix and change nothing', async () => {
     const t = use();
     const origin = await t.listen();
