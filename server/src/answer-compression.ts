@@ -1,7 +1,7 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 // How answers are compressed: the settings of the compression plugin, and the same choice and
 // the same compression for an answer that is compressed once and then sent many times.
@@ -38,4 +38,17 @@ export function compressAnswer(body: Buffer, encoding: AnswerEncoding): Promise<
         },
       })
     : gzip(body);
+}
+
+/**
+ * Marks an answer compressed already, so that the plugin passes it on as it is; Vary gains
+ * Accept-Encoding beside what it names already (CORS's Origin), as the plugin would do.
+ */
+export function markCompressed(reply: FastifyReply, encoding: AnswerEncoding): void {
+  reply.header('content-encoding', encoding);
+  const vary = reply.getHeader('vary');
+  const named = vary === undefined ? [] : Array.isArray(vary) ? vary : [String(vary)];
+  if (!named.some((value) => /accept-encoding/i.test(value))) {
+    reply.header('vary', [...named, 'accept-encoding'].join(', '));
+  }
 }

@@ -66,7 +66,12 @@ async function assertAnswers(
     const res = await app.inject({
       method: 'GET',
       url: api(`getUser/${user.id}?user_id=${user.id}`),
-      headers: { authorization: `Bearer ${user.token}`, 'accept-encoding': accept },
+      // As the phone app's web view asks: from its own origin.
+      headers: {
+        authorization: `Bearer ${user.token}`,
+        'accept-encoding': accept,
+        origin: 'capacitor://localhost',
+      },
     });
     // Answers under 1 kB go out as they are.
     const sent = Buffer.byteLength(expected) >= 1024 ? encoding : 'none';
@@ -74,7 +79,10 @@ async function assertAnswers(
     assert.equal(res.statusCode, 200, what);
     assert.equal(res.headers['content-type'], 'application/json; charset=utf-8', what);
     assert.equal(res.headers['content-encoding'] ?? 'none', sent, what);
-    if (sent !== 'none') assert.match(String(res.headers['vary']), /accept-encoding/i, what);
+    assert.equal(res.headers['access-control-allow-origin'], 'capacitor://localhost', what);
+    const vary = String(res.headers['vary']).toLowerCase();
+    assert.match(vary, /\borigin\b/, what);
+    if (sent !== 'none') assert.match(vary, /accept-encoding/, what);
     assert.equal(decode[sent]!(res.rawPayload).toString('utf8'), expected, what);
   }
 }

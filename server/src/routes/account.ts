@@ -1,7 +1,7 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { ownUser, readId, requireSession } from '../access.ts';
 import { Refusal, SessionRequired } from '../envelope.ts';
-import { chosenEncoding } from '../answer-compression.ts';
+import { chosenEncoding, markCompressed } from '../answer-compression.ts';
 import { HistoryAnswers } from '../history-answers.ts';
 import { userProfile } from '../records.ts';
 import { Accounts, accountTexts, nameOf, phoneOf } from '../services/accounts.ts';
@@ -222,9 +222,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const userId = ownUser(request, request.params.id, request.query.user_id);
       const { body, encoding } = await histories.answer(userId, chosenEncoding(request));
       reply.type('application/json; charset=utf-8');
-      // Compressed already: the compression plugin passes it on as it is.
-      if (encoding !== null)
-        reply.header('content-encoding', encoding).header('vary', 'accept-encoding');
+      if (encoding !== null) markCompressed(reply, encoding);
       return reply.send(body);
     },
   );
