@@ -4,12 +4,22 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { MAX_ID } from '../access.ts';
 import type { OperatorRole } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
-import { readAudit } from '../services/audit.ts';
+import { auditChoices, readAudit } from '../services/audit.ts';
 import { BadInput, RuleRefused } from '../services/staff-changes.ts';
 import { consoleContentRoutes } from './console-content.ts';
 import { consolePeopleRoutes } from './console-people.ts';
 import { CodeInputError, CodeRefused } from '../services/codes.ts';
-import { PayoutRefused, payPayout, payoutQueue, rejectPayout } from '../services/payout-desk.ts';
+import { dayStart, nextDay, readDay } from '../services/firm-time.ts';
+import { paidPayoutsCsv } from '../services/payout-csv.ts';
+import {
+  PayoutRefused,
+  paidBetween,
+  payPayout,
+  payoutById,
+  payoutQueue,
+  rejectPayout,
+  settledAlready,
+} from '../services/payout-desk.ts';
 import {
   type ConsoleSession,
   ConsoleSessions,
@@ -200,6 +210,27 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return value;
   };
 
+  /** A day of the firm's calendar as the instant it begins; a clear refusal for a non-day. */
+  const dayParam = (text: string | undefined, label: string) => {
+    if (text === undefined || text === '') return undefined;
+    if (!readDay(text)) throw new ConsoleRefusal(400, `The ${label} is not a day (YYYY-MM-DD).`);
+    return text;
+  };
+  /** [since, until) of the days from … to, both included, in the firm's time zone. */
+  const dayRange = (from: string | undefined, to: string | undefined) => {
+    const first = dayParam(from, 'first day');
+    const last = dayParam(to, 'last day');
+    if (first && last && first > last) {
+      throw new ConsoleRefusal(400, 'The first day must not be after the last day.');
+    }
+    const zone = app.config.firmTimeZone;
+    return {
+      since: first === undefined ? undefined : dayStart(first, zone),
+      until: last === undefined ? undefined : dayStart(nextDay(last), zone),
+    };
+  };
+  const dayText = Type.String({ maxLength: 10 });
+
   app.get(
     '/payouts',
     {
@@ -211,10 +242,46 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
           status: Type.Optional(
             Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Literal('rejected')]),
           ),
+          from: Type.Optional(dayText),
+          to: Type.Optional(dayText),
         }),
       },
     },
-    async (request) => ({ payouts: await payoutQueue(app.db, request.query.status ?? 'pending') }),
+    async (request) => {
+      const { status, from, to } = request.query;
+      return {
+        payouts: await payoutQueue(app.db, { status: status ?? 'pending', ...dayRange(from, to) }),
+      };
+    },
+  );
+
+  app.get(
+    '/payouts/paid.csv',
+    {
+      onRequest: anyStaff,
+      schema: {
+        tags: ['console'],
+        security,
+        querystring: Type.Object({ day: dayText }),
+      },
+    },
+    async (request, reply) => {
+      const day = dayParam(request.query.day, 'day');
+      if (!day) throw new ConsoleRefusal(400, 'The day is not a day (YYYY-MM-DD).');
+      const { since, until } = dayRange(day, day);
+      const payouts = await paidBetween(app.db, since!, until!);
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="paid-payouts-${day}.csv"`)
+        .header('cache-control', 'no-store')
+        .send(paidPayoutsCsv(payouts, app.config.firmTimeZone));
+    },
+  );
+
+  app.get(
+    '/payouts/:id',
+    { onRequest: anyStaff, schema: { tags: ['console'], security, params: payoutId } },
+    async (request) => ({ payout: await payoutById(app.db, readPayoutId(request.params.id)) }),
   );
 
   app.post(
@@ -234,13 +301,15 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const paidAt = Date.parse(request.body.paid_at);
       if (Number.isNaN(paidAt)) throw new ConsoleRefusal(400, 'The date paid is not a date.');
-      const payout = await payPayout(app.db, app.now(), {
+      const result = await payPayout(app.db, app.now(), {
         id: readPayoutId(request.params.id),
         reference: request.body.reference.trim(),
         paidAt,
         actor: actorOf(request),
       });
-      return { payout };
+      // A second Pay (another operator's, a second click) finds it settled: it is told so.
+      if (!result.changed) throw settledAlready(result);
+      return { payout: result.payout };
     },
   );
 
@@ -258,12 +327,13 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const payout = await rejectPayout(app.db, app.now(), {
+      const result = await rejectPayout(app.db, app.now(), {
         id: readPayoutId(request.params.id),
         reason: request.body.reason.trim(),
         actor: actorOf(request),
       });
-      return { payout };
+      if (!result.changed) throw settledAlready(result);
+      return { payout: result.payout };
     },
   );
 
@@ -279,21 +349,33 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         querystring: Type.Object({
           actor: Type.Optional(Type.String({ maxLength: 100 })),
           action: Type.Optional(Type.String({ maxLength: 100 })),
+          from: Type.Optional(dayText),
+          to: Type.Optional(dayText),
           before_id: Type.Optional(Type.String({ pattern: '^[0-9]{1,10}$' })),
           limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
         }),
       },
     },
     async (request) => {
-      const { actor, action, before_id, limit } = request.query;
+      const { actor, action, from, to, before_id, limit } = request.query;
+      const size = Math.min(200, Math.max(1, Number(limit ?? 50)));
+      // One entry more than the page tells whether an older page follows.
       const entries = await readAudit(app.db, {
         actor,
         action,
+        ...dayRange(from, to),
         beforeId: before_id === undefined ? undefined : Number(before_id),
-        limit: Math.min(200, Math.max(1, Number(limit ?? 50))),
+        limit: size + 1,
       });
-      return { entries };
+      const page = entries.slice(0, size);
+      return { entries: page, older: entries.length > size ? page.at(-1)!.id : null };
     },
+  );
+
+  app.get(
+    '/audit/choices',
+    { onRequest: adminOnly, schema: { tags: ['console'], security } },
+    async () => auditChoices(app.db),
   );
 
   await app.register(consoleCodesRoutes);

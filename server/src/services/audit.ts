@@ -63,3 +63,12 @@ export async function readAudit(db: Kysely<Database>, filter: AuditFilter) {
     at: Number(row.created_at),
   }));
 }
+
+/** The actors and actions the log holds, for the console's filters (a few hundred at most). */
+export async function auditChoices(db: Kysely<Database>) {
+  const [actors, actions] = await Promise.all([
+    db.selectFrom('audit_log').select('actor').distinct().orderBy('actor').limit(500).execute(),
+    db.selectFrom('audit_log').select('action').distinct().orderBy('action').limit(500).execute(),
+  ]);
+  return { actors: actors.map((r) => r.actor), actions: actions.map((r) => r.action) };
+}

@@ -62,3 +62,33 @@ test('every instant formats as Intl reads it in its zone, across the years', asy
     { numRuns: 2000 },
   );
 });
+
+test('a calendar day of the firm begins at its local midnight, also across offset changes', async () => {
+  const { dayStart, nextDay, readDay } = await import('./firm-time.ts');
+  const cases: [string, string, string][] = [
+    // day, zone, first instant (UTC)
+    ['2026-05-01', 'Asia/Kolkata', '2026-04-30T18:30:00.000Z'],
+    ['2026-05-01', 'UTC', '2026-05-01T00:00:00.000Z'],
+    ['2026-03-08', 'America/New_York', '2026-03-08T05:00:00.000Z'],
+    ['2026-03-09', 'America/New_York', '2026-03-09T04:00:00.000Z'],
+    ['2026-04-04', 'Asia/Kathmandu', '2026-04-03T18:15:00.000Z'],
+    // Santiago skips from 00:00 to 01:00 on the first Sunday of September.
+    ['2026-09-06', 'America/Santiago', '2026-09-06T04:00:00.000Z'],
+  ];
+  for (const [day, zone, start] of cases) {
+    assert.equal(new Date(dayStart(day, zone)).toISOString(), start, `${day} ${zone}`);
+  }
+  // A day is [its start, the next day's start): 23 hours where the clocks go forward.
+  const hours =
+    (dayStart('2026-03-09', 'America/New_York') - dayStart('2026-03-08', 'America/New_York')) /
+    3_600_000;
+  assert.equal(hours, 23);
+  assert.deepEqual(['2026-02-28', '2028-02-28', '2026-12-31'].map(nextDay), [
+    '2026-03-01',
+    '2028-02-29',
+    '2027-01-01',
+  ]);
+  for (const bad of ['2026-02-30', '2026-13-01', '2026-5-1', '20260501', '', '2026-05-01T00:00']) {
+    assert.equal(readDay(bad), null, bad);
+  }
+});

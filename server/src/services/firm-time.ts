@@ -129,3 +129,49 @@ export const timeOfDay = (ms: number, zone: string) => zoneClock(zone).timeOfDay
 
 /** "01 May 2024, 10:42 AM": an order's date for people to read. */
 export const dateTimeText = (ms: number, zone: string) => zoneClock(zone).dateTimeText(ms);
+
+/** "2026-05-01" when it is a real calendar day; null otherwise. */
+export function readDay(text: string): { year: number; month: number; day: number } | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const probe = new Date(Date.UTC(year, month - 1, day));
+  if (probe.getUTCFullYear() !== year || probe.getUTCMonth() !== month - 1) return null;
+  if (probe.getUTCDate() !== day) return null;
+  return { year, month, day };
+}
+
+/**
+ * The instant a calendar day ("2026-05-01") begins in a zone: local midnight, or the first
+ * instant of the day where a change of offset skips midnight. The day after is `dayStart` of the
+ * next day, so [start, next start) holds every instant of the local day, 23 or 25 hours long too.
+ */
+export function dayStart(text: string, zone: string): number {
+  const day = readDay(text);
+  if (!day) throw new RangeError(`not a day: ${text}`);
+  const midnightUtc = Date.UTC(day.year, day.month - 1, day.day);
+  const clock = zoneClock(zone);
+  // Two rounds settle on the offset in force at local midnight (the first guess uses the offset
+  // of UTC midnight, which may differ across a change).
+  let guess = midnightUtc - clock.offsetMinutes(midnightUtc) * 60_000;
+  guess = midnightUtc - clock.offsetMinutes(guess) * 60_000;
+  // Where midnight does not exist (skipped forward), the day begins at the change.
+  if (clock.iso(guess).slice(0, 10) !== text) {
+    let low = guess;
+    let high = guess + 3 * 3_600_000;
+    while (high - low > 60_000) {
+      const mid = low + Math.floor((high - low) / 120_000) * 60_000;
+      if (clock.iso(mid).slice(0, 10) === text) high = mid;
+      else low = mid;
+    }
+    return high;
+  }
+  return guess;
+}
+
+/** The calendar day after a day: "2026-02-28" → "2026-03-01". */
+export function nextDay(text: string): string {
+  const day = readDay(text);
+  if (!day) throw new RangeError(`not a day: ${text}`);
+  return new Date(Date.UTC(day.year, day.month - 1, day.day + 1)).toISOString().slice(0, 10);
+}
