@@ -145,6 +145,41 @@ onEachDatabase(
       );
     });
 
+    test('pay and reject write one audit entry each with the request before and after, as the console does; repeats that change nothing write none', async () => {
+      const t = use();
+      const { first, second } = await twoRequests(t);
+      for (const args of [
+        ['pay', first, '--ref', 'UTR42'],
+        ['pay', first, '--ref', 'UTR42'],
+        ['reject', second, '--reason', reason],
+        ['reject', second, '--reason', reason],
+      ]) {
+        const run = await t.run('payouts', ...args);
+        assert.equal(run.status, 0, run.stderr);
+      }
+      const audit = await t.db.selectFrom('audit_log').selectAll().orderBy('id').execute();
+      assert.deepEqual(
+        audit.map((a) => [a.action, a.subject, a.actor.startsWith('command line:')]),
+        [
+          ['payouts pay', `payout ${first}`, true],
+          ['payouts reject', `payout ${second}`, true],
+        ],
+      );
+      const [paid, rejected] = audit.map((a) => ({
+        before: JSON.parse(a.before_json!),
+        after: JSON.parse(a.after_json!),
+      }));
+      assert.deepEqual(
+        [paid!.before.status, paid!.after.status, paid!.after.reference],
+        ['pending', 'paid', 'UTR42'],
+      );
+      assert.deepEqual(
+        [rejected!.before.customer.balance, rejected!.after.customer.balance],
+        ['449.50', '700.00'],
+      );
+      assert.equal(rejected!.after.reason, reason);
+    });
+
     test('unknown requests are refused (exit 1) and change nothing', async () => {
       const t = use();
       await twoRequests(t);

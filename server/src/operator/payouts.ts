@@ -1,12 +1,17 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { isoInZone } from '../services/firm-time.ts';
-import { Ledger } from '../services/ledger.ts';
 import { rupeesText } from '../services/money.ts';
+import {
+  PayoutRefused,
+  type Settled,
+  payPayout,
+  payoutTexts,
+  rejectPayout,
+} from '../services/payout-desk.ts';
 import { personOf, personText } from './account-label.ts';
 import {
   type Command,
-  type Context,
   type Group,
   Refused,
   limitedText,
@@ -18,19 +23,16 @@ import {
 
 // Payout requests (withdrawals). The amount left the balance when the request was filed; paying
 // records the bank transfer's reference and date (the app shows them as `t_id` and `pro_date`);
-// rejecting gives the amount back to the balance in the same transaction. Both are conditional
-// updates of a pending request, so a second run, or a run racing another, settles it once.
+// rejecting gives the amount back to the balance in the same transaction. Both go through the
+// payout desk, as the console's do: conditional updates of a pending request, so a second run, or
+// a run racing another, settles it once, with one audit entry holding the request before and after.
 
-export const payoutTexts = {
-  unknown: (id: number) => `There is no payout request with the identifier ${id}.`,
-  paidAlready: (id: number, ref: string) =>
-    `Payout ${id} has already been paid (reference ${ref}).`,
-  rejectedAlready: (id: number) =>
-    `Payout ${id} has been rejected; its amount is back in the balance.`,
-};
-
-/** The ledger inside the command's transaction. */
-const ledger = (context: Context) => new Ledger(context.db, () => context.now);
+/** The desk's refusals, as the command line reports refusals. */
+function settle(work: () => Promise<Settled>): Promise<Settled> {
+  return work().catch((err) => {
+    throw err instanceof PayoutRefused ? new Refused(err.message) : err;
+  });
+}
 
 async function payout(db: Kysely<Database>, id: number) {
   const row = await db
@@ -147,6 +149,7 @@ const pay: Command<{ id: number; ref: string }> = {
       required: true,
     },
   },
+  audit: 'self',
   details: ['Example: npm run operator -- payouts pay 12 --ref UTR2605011234'],
   parse(values, positionals) {
     const [id] = positionalArgs(positionals, ['ID']);
@@ -156,12 +159,15 @@ const pay: Command<{ id: number; ref: string }> = {
     };
   },
   async run(context, { id, ref }) {
-    const changed = await ledger(context).payWithdrawal(id, ref);
+    const { changed } = await settle(() =>
+      payPayout(context.db, context.now, {
+        id,
+        reference: ref,
+        paidAt: context.now,
+        actor: context.actor,
+      }),
+    );
     const row = await payout(context.db, id);
-    if (!changed) {
-      if (row.status === 'rejected') throw new Refused(payoutTexts.rejectedAlready(id));
-      if (row.t_id !== ref) throw new Refused(payoutTexts.paidAlready(id, row.t_id));
-    }
     const amount = rupeesText(row.amount);
     return {
       text: changed
@@ -179,6 +185,7 @@ const reject: Command<{ id: number; reason: string }> = {
   options: {
     reason: { type: 'string', value: 'TEXT', help: 'why (kept with the request)', required: true },
   },
+  audit: 'self',
   details: [
     'The amount goes back to the balance in the same transaction, exactly once: rejecting',
     'the same request again changes nothing.',
@@ -191,19 +198,15 @@ const reject: Command<{ id: number; reason: string }> = {
     };
   },
   async run(context, { id, reason }) {
-    const rejected = await ledger(context).rejectWithdrawal(id, reason);
+    const { changed: rejected, payout: after } = await settle(() =>
+      rejectPayout(context.db, context.now, { id, reason, actor: context.actor }),
+    );
     const row = await payout(context.db, id);
-    if (!rejected && row.status === 'paid')
-      throw new Refused(payoutTexts.paidAlready(id, row.t_id));
     const amount = rupeesText(row.amount);
-    const { balance } = await context.db
-      .selectFrom('users')
-      .select('balance')
-      .where('id', '=', row.user_id)
-      .executeTakeFirstOrThrow();
+    const balance = after.customer.balance;
     return {
       text: rejected
-        ? `Payout ${id} rejected: Rs.${amount} is back in the balance of ${personText(row)}, now Rs.${rupeesText(balance)}.`
+        ? `Payout ${id} rejected: Rs.${amount} is back in the balance of ${personText(row)}, now Rs.${balance}.`
         : `Payout ${id} was already rejected ("${row.reason}"); nothing changed.`,
       json: {
         id,
@@ -211,7 +214,7 @@ const reject: Command<{ id: number; reason: string }> = {
         amount,
         status: 'rejected',
         reason: row.reason,
-        balance: rupeesText(balance),
+        balance,
         changed: rejected,
       },
     };
