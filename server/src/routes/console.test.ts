@@ -169,6 +169,94 @@ onEachDatabase('console: sign-in and sessions', (use) => {
   });
 });
 
+onEachDatabase('console: old sessions and the Secure flag', (use) => {
+  test('sessions that ended by time are removed at the next sign-in, whoever they were; live ones stay', async () => {
+    const t = use();
+    const origin = await t.listen();
+    const [asha, ravi, meera] = await Promise.all(
+      (['asha', 'ravi', 'meera'] as const).map((name) => staffMember(t, name, 'admin')),
+    );
+    const sessions = async () =>
+      (
+        await t.db
+          .selectFrom('operator_sessions')
+          .innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
+          .select('operators.name')
+          .orderBy('operators.name')
+          .execute()
+      ).map((row) => row.name);
+    const idle = new Browser(origin);
+    await idle.signIn(asha!, t); // never used again
+    const busy = new Browser(origin);
+    t.advance(30_000);
+    await busy.signIn(ravi!, t);
+    assert.deepEqual(await sessions(), ['asha', 'ravi']);
+
+    // Ravi keeps working; Asha's session has been idle for over 30 minutes by the next sign-in.
+    for (let minutes = 0; minutes < 40; minutes += 20) {
+      t.advance(20 * 60_000);
+      assert.equal((await busy.call('GET', '/console/api/me')).status, 200);
+    }
+    await new Browser(origin).signIn(meera!, t);
+    assert.deepEqual(await sessions(), ['meera', 'ravi']);
+
+    // Twelve hours after his sign-in, Ravi's session ends however busy he was.
+    while (t.time < Date.UTC(2026, 4, 1, 17, 13)) {
+      t.advance(20 * 60_000);
+      await busy.call('GET', '/console/api/me');
+    }
+    t.advance(60_000);
+    await new Browser(origin).signIn(asha!, t);
+    assert.deepEqual(await sessions(), ['asha']);
+  });
+
+  test('the session cookie is Secure unless in development from this machine itself', async () => {
+    const t = use();
+    const production = await TestApp.start(t.dialect, {
+      NODE_ENV: 'production',
+      OTP_SECRET: 'a-production-secret',
+      SMS_SENDER: 'http',
+      SMS_HTTP_URL: 'http://127.0.0.1:9/sms',
+      PAYPAL_CLIENT_ID: 'id',
+      PAYPAL_SECRET: 'secret',
+      PUBLIC_URL: 'https://pay.example',
+    });
+    try {
+      const cases: [TestApp, string, boolean][] = [
+        // server, the peer's address, Secure
+        [t, '127.0.0.1', false],
+        [t, '::1', false],
+        [t, '::ffff:127.0.0.1', false],
+        [t, '203.0.113.7', true],
+        [t, '10.1.2.3', true],
+        [t, '::ffff:192.0.2.1', true],
+        [production, '127.0.0.1', true],
+        [production, '203.0.113.7', true],
+      ];
+      const staff = new Map<TestApp, Awaited<ReturnType<typeof staffMember>>>();
+      for (const server of [t, production])
+        staff.set(server, await staffMember(server, 'asha', 'admin'));
+      for (const [server, remoteAddress, secure] of cases) {
+        server.advance(30_000); // a code of its own: each is taken once
+        const asha = staff.get(server)!;
+        const res = await server.app.inject({
+          method: 'POST',
+          url: '/console/api/sign-in',
+          remoteAddress,
+          payload: { name: 'asha', password, code: totpAt(asha.secret, stepOf(server.time)) },
+        });
+        const label = `${server === t ? 'development' : 'production'}, ${remoteAddress}`;
+        assert.equal(res.statusCode, 200, `${label}: ${res.body}`);
+        const attributes = String(res.headers['set-cookie']).split('; ');
+        assert.equal(attributes.includes('Secure'), secure, label);
+        assert.ok(attributes.includes('HttpOnly') && attributes.includes('SameSite=Strict'), label);
+      }
+    } finally {
+      await production.close();
+    }
+  });
+});
+
 onEachDatabase('console: payouts and the audit log', (use) => {
   /** A customer with Rs.2000 who files payouts of Rs.600 and Rs.500 through the app. */
   async function requests(t: TestApp) {

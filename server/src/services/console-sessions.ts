@@ -101,6 +101,7 @@ export class ConsoleSessions {
       await this.limits.hit(ADDRESS_SCOPE, address, ADDRESS_WINDOW_MS);
       return { ok: false, locked };
     }
+    await this.sweep(now);
     const token = randomBytes(32).toString('base64url');
     const csrf = randomBytes(32).toString('base64url');
     const tokenHash = hashToken(token);
@@ -162,6 +163,22 @@ export class ConsoleSessions {
       csrf: row.csrf_token,
       tokenHash,
     };
+  }
+
+  /**
+   * Removes every session that has ended by time (12 hours after sign-in or 30 minutes idle),
+   * whoever it was: run at each sign-in, so that sessions left by closed browsers do not pile up.
+   */
+  async sweep(now: number): Promise<void> {
+    await this.db
+      .deleteFrom('operator_sessions')
+      .where((eb) =>
+        eb.or([
+          eb('created_at', '<=', now - SESSION_ABSOLUTE_MS),
+          eb('last_seen_at', '<=', now - SESSION_IDLE_MS),
+        ]),
+      )
+      .execute();
   }
 
   async end(tokenHash: string): Promise<void> {
