@@ -3,6 +3,12 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+const ionicRootOverlays = [
+  { name: '@ionic/angular/provide', message: 'Use provideIonic from shell/ionic-providers.' },
+  { name: '@ionic/angular/modal-controller', message: 'Use Dialogs from shell/dialogs.' },
+  { name: '@ionic/angular/popover-controller', message: 'Use Dialogs from shell/dialogs.' },
+];
+
 module.exports = tseslint.config(
   {
     files: ['**/*.ts'],
@@ -28,6 +34,18 @@ module.exports = tseslint.config(
         { suffixes: ['Page', 'Root', 'Panel', 'Dialog', 'Header'] },
       ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // Ionic's root provider and its modal controller would bring both overlays' code into
+      // the start bundle; the console has its own (shell/ionic-providers.ts, shell/dialogs.ts).
+      'no-restricted-imports': ['error', { paths: ionicRootOverlays }],
+    },
+  },
+  {
+    files: ['src/app/shell/dialogs.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: ionicRootOverlays.filter((p) => !p.name.endsWith('/modal-controller')) },
+      ],
     },
   },
   {
