@@ -7,6 +7,7 @@ export { expect };
 export { freshPhone, demoPhone } from './support/api';
 export {
   type StaffMember,
+  consoleViolations,
   desktop,
   fillSignIn,
   freshCode,

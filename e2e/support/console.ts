@@ -1,5 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import { stepOf, totpAt } from '../../server/src/services/totp';
 import type { Api } from './api';
@@ -82,3 +83,21 @@ export const desktop = {
   isMobile: false,
   hasTouch: false,
 };
+
+/**
+ * The serious and critical accessibility violations of what is on screen, by axe, under the
+ * console's own content security policy (axe runs through the driver, not as a page script),
+ * once nothing moves: "rule: element: what fails".
+ */
+export async function consoleViolations(page: Page): Promise<string[]> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running'),
+  );
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' > ')}: ${n.failureSummary}`),
+    );
+}
