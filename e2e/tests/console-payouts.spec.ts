@@ -142,7 +142,7 @@ test('payouts staff pay one request and reject another in the console; the custo
   const asha: StaffMember = staff('admin');
   await signInToConsole(audit, asha);
   await audit.goto('/console/audit');
-  const entries = audit.locator('main > table.records > tbody > tr');
+  const entries = audit.locator('main table.records > tbody > tr');
   // Newest first: making the admin came last.
   await expect(entries.first()).toContainText('operators add');
   const paid = entries.filter({ hasText: `payout ${first}` });
