@@ -9,16 +9,33 @@ import type { HistoryStamp, WalletHistory } from './services/wallet-history.ts';
 // the history's stamp (one small query, see wallet-history.ts). A text is used only while its
 // stamp is the database's, so a scan or a payout shows on the very next request, whichever
 // process served the change. Requests that find the same stale text wait for one rebuild.
+// After new scans, only they are read and written: scans are never changed or removed, so the
+// kept text stays true for the older ones, as long as their count is still the same (on
+// PostgreSQL a scan can commit after a newer one: then the whole list is read again).
 
 /** Bytes of text one process keeps; the customers asked for least recently go first. */
 export const HISTORY_CACHE_BYTES = 64 * 1024 * 1024;
 
+/** A list's JSON text, with the newest identifier and the number of the entries it holds. */
+interface Text {
+  json: string;
+  newest: number;
+  count: number;
+}
+
 interface Part {
   /** The stamp the text was read after: the text is of that state or a newer one. */
   stamp: string;
-  text: Promise<string>;
+  text: Promise<Text>;
   /** Its length once read. */
   size: number;
+}
+
+/** The entries of two JSON lists as one: `newer` first. */
+function joinLists(newer: string, older: string): string {
+  if (newer === '[]') return older;
+  if (older === '[]') return newer;
+  return `${newer.slice(0, -1)},${older.slice(1)}`;
 }
 
 interface Answer {
@@ -60,12 +77,11 @@ export class HistoryAnswers {
     // Most recently used last.
     this.#entries.delete(userId);
     this.#entries.set(userId, entry);
-    const scans = this.part(userId, entry, 'scans', stamp, async () =>
-      scanEntriesJson(await this.history.scans(userId), this.zone),
-    );
-    const withdrawals = this.part(userId, entry, 'withdrawals', stamp, async () =>
-      withdrawEntriesJson(await this.history.withdrawals(userId), this.zone),
-    );
+    const scans = this.part(userId, entry, 'scans', stamp, (kept) => this.scans(userId, kept));
+    const withdrawals = this.part(userId, entry, 'withdrawals', stamp, async () => {
+      const rows = await this.history.withdrawals(userId);
+      return { json: withdrawEntriesJson(rows, this.zone), newest: 0, count: rows.length };
+    });
     const head = JSON.stringify({
       msg: 'success',
       data: userProfile(stamp.user),
@@ -74,7 +90,9 @@ export class HistoryAnswers {
     let answer = entry.answer;
     if (answer?.head !== head || answer.scans !== scans || answer.withdrawals !== withdrawals) {
       const [scanText, withdrawalText] = await Promise.all([scans.text, withdrawals.text]);
-      const body = Buffer.from(`${head.slice(0, -1)},"scan":${scanText},"with":${withdrawalText}}`);
+      const body = Buffer.from(
+        `${head.slice(0, -1)},"scan":${scanText.json},"with":${withdrawalText.json}}`,
+      );
       answer = { head, scans, withdrawals, body, encoded: new Map(), encodedSize: 0 };
       // A request that read a newer stamp meanwhile has newer parts: its answer is kept instead.
       if (entry.scans === scans && entry.withdrawals === withdrawals) {
@@ -100,21 +118,38 @@ export class HistoryAnswers {
     return { body: await encoded, encoding };
   }
 
+  /** The scan list: the kept one and the scans after it, or all scans read again. */
+  private async scans(userId: number, kept: Part | undefined): Promise<Text> {
+    const before = kept && (await kept.text.catch(() => null));
+    if (before) {
+      const { rows, total } = await this.history.scansAfter(userId, before.newest);
+      if (total === before.count + rows.length) {
+        return {
+          json: joinLists(scanEntriesJson(rows, this.zone), before.json),
+          newest: rows[0]?.id ?? before.newest,
+          count: total,
+        };
+      }
+    }
+    const rows = await this.history.scans(userId);
+    return { json: scanEntriesJson(rows, this.zone), newest: rows[0]?.id ?? 0, count: rows.length };
+  }
+
   /** The kept part while its stamp is the database's, else a new read that others share. */
   private part(
     userId: number,
     entry: Entry,
     kind: 'scans' | 'withdrawals',
     stamp: HistoryStamp,
-    read: () => Promise<string>,
+    read: (kept: Part | undefined) => Promise<Text>,
   ): Part {
     const current = entry[kind];
     if (current?.stamp === stamp[kind]) return current;
-    const part: Part = { stamp: stamp[kind], text: read(), size: 0 };
+    const part: Part = { stamp: stamp[kind], text: read(current), size: 0 };
     entry[kind] = part;
     part.text.then(
       (text) => {
-        part.size = text.length;
+        part.size = text.json.length;
         this.recount(userId, entry);
       },
       // A failed read is not kept: the next request reads again.

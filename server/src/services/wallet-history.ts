@@ -61,17 +61,29 @@ interface StampRow extends ProfileRow {
   withdrawal_pending: number;
 }
 
+type Params = Record<string, number>;
+
 interface Query {
   sqlite: string;
   postgres: string;
-  /** How many times the user's identifier is a parameter on SQLite. */
-  uses: number;
+  /** The parameters' names in the order of SQLite's placeholders, and of PostgreSQL's numbers. */
+  sqliteOrder: string[];
+  postgresOrder: string[];
 }
 
-/** A query on both databases from its text, where `@user` stands for the user's identifier. */
+/** A query on both databases from one text whose parameters are named: `@user`. */
 function query(text: string): Query {
-  const parts = text.split('@user');
-  return { sqlite: parts.join('?'), postgres: parts.join('$1'), uses: parts.length - 1 };
+  const sqliteOrder: string[] = [];
+  const postgresOrder: string[] = [];
+  const sqlite = text.replace(/@(\w+)/g, (_, name: string) => {
+    sqliteOrder.push(name);
+    return '?';
+  });
+  const postgres = text.replace(/@(\w+)/g, (_, name: string) => {
+    if (!postgresOrder.includes(name)) postgresOrder.push(name);
+    return `$${postgresOrder.indexOf(name) + 1}`;
+  });
+  return { sqlite, postgres, sqliteOrder, postgresOrder };
 }
 
 // One statement, so one snapshot.
@@ -91,6 +103,11 @@ const stamps = { sqlite: stampSql(false), postgres: stampSql(true) };
 const scansSql = query(
   'select id, amount, created_at from scans where user_id = @user order by id desc',
 );
+// The count comes in the same statement, so it is of the same state as the rows.
+const scansAfterSql = query(`select scans.id, scans.amount, scans.created_at, counted.total
+  from (select count(*) as total from scans where user_id = @user) counted
+  left join scans on scans.user_id = @user and scans.id > @after
+  order by scans.id desc`);
 const withdrawalsSql = query(`select id, amount, status, t_id, pro_date, reason, created_at
   from withdrawals where user_id = @user order by id desc`);
 
@@ -100,18 +117,21 @@ export class WalletHistory {
     private readonly sqlite: SqliteAccess | null = null,
   ) {}
 
-  private async rows<T>(query: Query, userId: number): Promise<T[]> {
+  private async rows<T>(query: Query, params: Params): Promise<T[]> {
     if (this.sqlite) {
-      const params = Array<number>(query.uses).fill(userId);
-      return this.sqlite.run((_, prepare) => prepare(query.sqlite).all(...params) as T[]);
+      const values = query.sqliteOrder.map((name) => params[name]!);
+      return this.sqlite.run((_, prepare) => prepare(query.sqlite).all(...values) as T[]);
     }
-    const result = await this.db.executeQuery<T>(CompiledQuery.raw(query.postgres, [userId]));
+    const values = query.postgresOrder.map((name) => params[name]!);
+    const result = await this.db.executeQuery<T>(CompiledQuery.raw(query.postgres, values));
     return result.rows;
   }
 
   /** The profile, the minimum payout and the history's stamp; throws for an unknown user. */
   async stamp(userId: number): Promise<HistoryStamp> {
-    const [row] = await this.rows<StampRow>(this.sqlite ? stamps.sqlite : stamps.postgres, userId);
+    const [row] = await this.rows<StampRow>(this.sqlite ? stamps.sqlite : stamps.postgres, {
+      user: userId,
+    });
     if (!row) throw new Error(`no user ${userId}`);
     const { min_amount, scan_count, scan_newest, withdrawal_count, withdrawal_newest } = row;
     return {
@@ -135,11 +155,21 @@ export class WalletHistory {
 
   /** Every scan of the user, newest first. */
   scans(userId: number): Promise<ScanRow[]> {
-    return this.rows<ScanRow>(scansSql, userId);
+    return this.rows<ScanRow>(scansSql, { user: userId });
+  }
+
+  /** The user's scans numbered after `after`, newest first, and how many scans the user has. */
+  async scansAfter(userId: number, after: number): Promise<{ rows: ScanRow[]; total: number }> {
+    const found = await this.rows<Partial<ScanRow> & { total: number }>(scansAfterSql, {
+      user: userId,
+      after,
+    });
+    const rows = found.filter((row) => row.id != null) as ScanRow[];
+    return { rows, total: Number(found[0]?.total ?? 0) };
   }
 
   /** Every payout request of the user, newest first. */
   withdrawals(userId: number): Promise<WithdrawalRow[]> {
-    return this.rows<WithdrawalRow>(withdrawalsSql, userId);
+    return this.rows<WithdrawalRow>(withdrawalsSql, { user: userId });
   }
 }
