@@ -19,3 +19,8 @@ if (!window.matchMedia) {
 
 // Page tests render real Ionic components; give them room on a busy machine.
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
+
+// jsdom lacks scrolling, which Ionic's segment calls to bring its chosen button into view.
+if (!Element.prototype.scrollTo) {
+  Element.prototype.scrollTo = () => undefined;
+}
