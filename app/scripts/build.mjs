@@ -72,7 +72,14 @@ if (!development) {
   if (tooLarge.length) process.exit(1);
 }
 
-const statsFile = [join(base, 'stats.json'), join(dir, 'stats.json')].find(existsSync);
-if (!development && statsFile) addStartPagePreload(dir, statsFile);
+// The metafile's name: browser-stats.json beside the served folder (stats.json before Angular 22).
+const statsFile = [base, dir]
+  .flatMap((folder) => [join(folder, 'browser-stats.json'), join(folder, 'stats.json')])
+  .find(existsSync);
+if (!development && !statsFile) {
+  console.error('The build wrote no metafile: the start page cannot be asked for ahead.');
+  process.exit(1);
+}
+if (!development) addStartPagePreload(dir, statsFile);
 // The metafile is for the build's own checks and the bench, not for the phone.
 if (!askedForStats && statsFile) rmSync(statsFile);

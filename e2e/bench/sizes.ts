@@ -50,7 +50,9 @@ export function buildSizes(dir: string): BuildSizes {
     }
   }
 
-  const statsFile = [join(dir, '..', 'stats.json'), join(dir, 'stats.json')].find(existsSync);
+  const statsFile = [join(dir, '..'), dir]
+    .flatMap((folder) => [join(folder, 'browser-stats.json'), join(folder, 'stats.json')])
+    .find(existsSync);
   const stats = statsFile ? (JSON.parse(readFileSync(statsFile, 'utf8')) as Metafile) : undefined;
   const inputsOf = (file: string): [string, number][] =>
     Object.entries(stats?.outputs[file]?.inputs ?? {})
