@@ -207,13 +207,10 @@ onEachDatabase('getUser from kept texts', (use, dialect) => {
     }
   });
 
-  test(
-    'a scan numbered before another but committed after it still shows',
-    {
-      skip:
-        dialect === 'sqlite' && 'SQLite has one writer at a time: it numbers rows in commit order',
-    },
-    async () => {
+  // SQLite has one writer at a time, so it numbers rows in commit order: only PostgreSQL can
+  // commit a scan numbered before another after it.
+  if (dialect !== 'sqlite')
+    test('a scan numbered before another but committed after it still shows', async () => {
       const t = use();
       const customer = await t.customer();
       const [early, late] = await t.codes(2);
@@ -236,8 +233,7 @@ onEachDatabase('getUser from kept texts', (use, dialect) => {
       } finally {
         await stalled.end();
       }
-    },
-  );
+    });
 
   test('with room for less than one history, answers stay whole and each customer gets their own', async () => {
     const t = use();

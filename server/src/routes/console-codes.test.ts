@@ -244,10 +244,10 @@ onEachDatabase('console: product codes', (use, dialect) => {
     assert.equal(voids.length, 8 - credits + 2, 'one entry for each void that voided something');
   });
 
-  test(
-    'a credit that claims the code while a void waits for it leaves the code credited, not voided',
-    { skip: dialect === 'sqlite' && 'one connection runs one transaction at a time' },
-    async () => {
+  // SQLite's one connection runs one transaction at a time, so a void cannot wait on a credit's
+  // row lock there.
+  if (dialect !== 'sqlite')
+    test('a credit that claims the code while a void waits for it leaves the code credited, not voided', async () => {
       const t = use();
       const origin = await t.listen();
       const asha = await signedIn(t, origin, 'asha', 'admin');
@@ -284,8 +284,7 @@ onEachDatabase('console: product codes', (use, dialect) => {
         .select(['used_by', 'voided'])
         .executeTakeFirstOrThrow();
       assert.deepEqual(row, { used_by: customer.id, voided: 0 });
-    },
-  );
+    });
 
   test('a batch without a name is named by the firm\'s date and time; another in the same second gets "-2"', async () => {
     const t = use();
