@@ -42,6 +42,37 @@ export const routes: Routes = [
     loadComponent: () => import('./pages/settings/settings.page').then((m) => m.SettingsPage),
   },
   {
+    path: 'settings/texts',
+    title: 'Page texts',
+    ...staffOnly,
+    loadComponent: () =>
+      import('./pages/settings/texts/page-texts.page').then((m) => m.PageTextsPage),
+  },
+  {
+    path: 'settings/posts',
+    title: 'Posts',
+    ...staffOnly,
+    loadComponent: () => import('./pages/settings/posts/posts.page').then((m) => m.PostsPage),
+  },
+  {
+    path: 'settings/slides',
+    title: 'Welcome slides',
+    ...staffOnly,
+    loadComponent: () => import('./pages/settings/slides/slides.page').then((m) => m.SlidesPage),
+  },
+  {
+    path: 'settings/states',
+    title: 'States',
+    ...staffOnly,
+    loadComponent: () => import('./pages/settings/states/states.page').then((m) => m.StatesPage),
+  },
+  {
+    path: 'settings/coupons',
+    title: 'Coupons',
+    ...staffOnly,
+    loadComponent: () => import('./pages/settings/coupons/coupons.page').then((m) => m.CouponsPage),
+  },
+  {
     path: 'audit',
     title: 'Audit log',
     ...staffOnly,

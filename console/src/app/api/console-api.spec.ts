@@ -78,6 +78,19 @@ describe('ConsoleApi', () => {
     expect(JSON.parse(change.init.body as string)).toEqual({ reason: 'wrong account' });
   });
 
+  it('uploads a file as the body itself, with its type and the CSRF token', async () => {
+    fetchMock.mockResolvedValueOnce(answer(200, { picture: { stored: '/media/uploads/a.png' } }));
+    const file = new Blob([new Uint8Array([0x89, 0x50])], { type: 'image/png' });
+    expect(await api.upload('pictures', file)).toEqual({
+      picture: { stored: '/media/uploads/a.png' },
+    });
+    const upload = sent(0);
+    expect(upload.address).toBe('/console/api/pictures');
+    expect(upload.init.body).toBe(file);
+    expect(upload.headers['content-type']).toBe('image/png');
+    expect(upload.headers['x-csrf-token']).toBe('token-of-this-session');
+  });
+
   it('encodes every query value, so that typed text never changes the address', () => {
     expect(apiAddress('/audit', { actor: 'operator:a&b=c', action: 'x y', before_id: 12 })).toBe(
       '/console/api/audit?actor=operator%3Aa%26b%3Dc&action=x+y&before_id=12',

@@ -60,6 +60,11 @@ export class ConsoleApi {
     return this.json<T>('POST', apiAddress(path), body, options);
   }
 
+  /** Sends a file (a picture) as the request's body, its type as the browser names it. */
+  upload<T>(path: string, file: Blob, options?: RequestOptions): Promise<T> {
+    return this.json<T>('POST', apiAddress(path), file, options);
+  }
+
   /** Fetches a file (a CSV, a PDF) and hands it to the browser as a download. */
   async download(path: string, query?: Query, options?: RequestOptions): Promise<void> {
     const response = await this.send('GET', apiAddress(path, query), undefined, options);
@@ -97,14 +102,17 @@ export class ConsoleApi {
     options?: RequestOptions,
   ): Promise<Response> {
     const headers: Record<string, string> = { accept: 'application/json' };
-    if (body !== undefined) headers['content-type'] = 'application/json';
+    const file = body instanceof Blob;
+    if (body !== undefined) {
+      headers['content-type'] = file ? body.type || 'application/octet-stream' : 'application/json';
+    }
     if (method !== 'GET') headers['x-csrf-token'] = this.session.csrf;
     let response: Response;
     try {
       response = await fetch(address, {
         method,
         headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body: body === undefined || file ? (body as Blob | undefined) : JSON.stringify(body),
         credentials: 'same-origin',
         cache: 'no-store',
       });
