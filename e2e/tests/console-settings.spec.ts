@@ -2,13 +2,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { setTextSize } from '../support/clipped-text';
-import { seriousViolations } from '../support/sweep-a11y';
+import { consoleViolations } from '../support/console';
 import { desktop, expect, test, toast } from '../fixtures';
 
 // An admin changes the firm's settings in the console, and the phone app shows and enforces
 // them: the minimum payout, the home banner, a page text. The audit log keeps each change.
 
-test.use({ ...desktop, bypassCSP: true });
+test.use(desktop);
 
 const banner = readFileSync(
   join(import.meta.dirname, '..', '..', 'app', 'public', 'assets', 'h.png'),
@@ -174,7 +174,7 @@ test('every settings page has no serious accessibility fault, at tablet and desk
         );
         await expect(page.locator('main h2').first()).toBeVisible();
         await shot(page, `${path.replace('/', '-')}-${size}-${textSize}`);
-        expect.soft(await seriousViolations(page), `${path} ${size} ${textSize} %`).toEqual([]);
+        expect.soft(await consoleViolations(page), `${path} ${size} ${textSize} %`).toEqual([]);
       }
     }
   }
