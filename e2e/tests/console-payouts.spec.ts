@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Page } from '@playwright/test';
 import {
@@ -61,7 +62,13 @@ test('payouts staff pay one request and reject another in the console; the custo
     expect(filed.msg).toBe('Request Sent');
   }
 
-  const desk = await browser.newContext({ ...desktop, baseURL: server.url });
+  // Staff work in the firm's time zone, which the bank file's day is read in.
+  const desk = await browser.newContext({
+    ...desktop,
+    baseURL: server.url,
+    timezoneId: 'Asia/Kolkata',
+    acceptDownloads: true,
+  });
   const console = await desk.newPage();
   await console.goto('/console/sign-in');
   expect(await consoleViolations(console), 'sign-in page').toEqual([]);
@@ -123,6 +130,19 @@ test('payouts staff pay one request and reject another in the console; the custo
   await expect(console.getByRole('tab', { name: 'Paid' })).toHaveAttribute('aria-selected', 'true');
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText('UTR2605011234');
+
+  // Today's bank file holds the payment, formula-safe, as the browser saved it.
+  const saved = console.waitForEvent('download');
+  await console.getByRole('button', { name: 'Download bank CSV' }).click();
+  const download = await saved;
+  expect(download.suggestedFilename()).toMatch(/^paid-payouts-\d{4}-\d\d-\d\d\.csv$/);
+  const csv = readFileSync(await download.path(), 'utf8');
+  expect(csv.charCodeAt(0)).toBe(0xfeff);
+  const lines = csv.slice(1).trimEnd().split('\r\n');
+  expect(lines).toHaveLength(2);
+  expect(lines[1]).toContain(`"${first}",`);
+  expect(lines[1]).toContain('"UTR2605011234","500.00","Kiran Shah","30012345678","SBIN0001234"');
+  expect(lines[1]).toContain(`"'+91`); // the phone, neutralised against formulas
 
   // The customer's app: the payment in the history, the balance back.
   await signInBrowser(customer);
