@@ -3,8 +3,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { ConsoleApi } from '../../api/console-api';
 import { dateTimeText } from '../../shell/formats';
 import { PageHeader } from '../../shell/page-header';
@@ -27,15 +25,7 @@ export const AUDIT_PAGE_SIZE = 50;
   templateUrl: './audit.page.html',
   styleUrl: './audit.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonButton,
-    IonContent,
-    IonInput,
-    IonProgressBar,
-    IonSelect,
-    IonSelectOption,
-    PageHeader,
-  ],
+  imports: [IonButton, IonContent, IonInput, IonProgressBar, PageHeader],
 })
 export class AuditPage {
   private readonly api = inject(ConsoleApi);
@@ -111,6 +101,11 @@ export class AuditPage {
     } finally {
       if (read === this.read) this.reading.set(false);
     }
+  }
+
+  /** A native select's choice (a lean control: Ionic's select brings its overlays along). */
+  protected selected(event: Event): string {
+    return (event.target as HTMLSelectElement).value;
   }
 
   protected value(event: Event): string {
