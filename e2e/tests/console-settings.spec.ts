@@ -154,6 +154,81 @@ test('an admin sets the minimum payout, the banner and a page text; the phone sh
   }
 });
 
+test('an admin adds and removes a state, a coupon and a post; the phone offers each while it is there', async ({
+  page,
+  api,
+  consoleSignIn,
+}) => {
+  await consoleSignIn('admin');
+  const names = async (operation: string, member: string) =>
+    ((await api.get(operation)).data as Record<string, string>[]).map((r) => r[member]);
+  const confirmRemoval = () =>
+    page.locator('ion-alert').getByRole('button', { name: 'Remove' }).click();
+
+  await page.goto('/console/settings/states');
+  await page.getByRole('textbox', { name: 'New state' }).fill('Sikkim Hills');
+  await page.getByRole('button', { name: 'Add state' }).click();
+  await expect(toast(page)).toContainText('Sikkim Hills is added.');
+  expect(await names('getState', 'name')).toContain('Sikkim Hills');
+  await page.getByRole('textbox', { name: 'New state' }).fill('sikkim hills');
+  await page.getByRole('button', { name: 'Add state' }).click();
+  await expect(toast(page)).toContainText('"Sikkim Hills" is already a state.');
+  await page.getByRole('button', { name: 'Remove Sikkim Hills' }).click();
+  await confirmRemoval();
+  await expect(toast(page)).toContainText('Sikkim Hills is removed.');
+  expect(await names('getState', 'name')).not.toContain('Sikkim Hills');
+
+  await page.getByRole('link', { name: 'Coupons' }).click();
+  await page.getByRole('textbox', { name: 'Code' }).fill('CONSOLE15');
+  const value = page.getByRole('textbox', { name: 'Percentage' });
+  await value.fill('101');
+  await page.getByRole('button', { name: 'Add coupon' }).click();
+  await expect(toast(page)).toContainText(
+    'The value must be a percentage above 0 and at most 100 (two decimals at most), not "101".',
+  );
+  await value.fill('15');
+  await page.getByRole('button', { name: 'Add coupon' }).click();
+  await expect(toast(page)).toContainText('Coupon CONSOLE15 is added.');
+  const offers = (await api.get('getOffer')).data as { code: string }[];
+  expect(offers.find((c) => c.code === 'CONSOLE15')).toEqual({
+    code: 'CONSOLE15',
+    description: '15% off your order',
+    type: 0,
+    value: '15.00',
+    min_amount: '0.00',
+  });
+  await expect(page.getByRole('cell', { name: '15% off', exact: true })).toBeVisible();
+  await shot(page, 'journey-4-coupon');
+  await page.getByRole('button', { name: 'Remove CONSOLE15' }).click();
+  await confirmRemoval();
+  await expect(toast(page)).toContainText('Coupon CONSOLE15 is removed.');
+  expect(await names('getOffer', 'code')).not.toContain('CONSOLE15');
+
+  await page.getByRole('link', { name: 'Posts' }).click();
+  await page.getByRole('button', { name: 'New post' }).click();
+  await page.getByRole('textbox', { name: 'Title' }).fill('Drip watering');
+  await page.getByLabel('Picture: upload a picture').setInputFiles({
+    name: 'drip.png',
+    mimeType: 'image/png',
+    buffer: banner,
+  });
+  await expect(page.getByRole('img', { name: 'Picture (preview)' })).toHaveAttribute(
+    'src',
+    /^\/media\/uploads\//,
+  );
+  await page.getByRole('textbox', { name: 'Text (HTML)' }).fill('<p>Water at <b>dawn</b>.</p>');
+  await expect(page.getByTestId('formatted-preview').locator('b')).toHaveText('dawn');
+  await page.getByRole('button', { name: 'Add post' }).click();
+  await expect(toast(page)).toContainText('The post is added.');
+  const blog = (await api.get('blog')).data as { name: string; desc: string }[];
+  expect(blog[0]).toMatchObject({ name: 'Drip watering', desc: '<p>Water at <b>dawn</b>.</p>' });
+  await shot(page, 'journey-5-post');
+  await page.getByRole('button', { name: 'Remove Drip watering' }).click();
+  await confirmRemoval();
+  await expect(toast(page)).toContainText('The post is removed.');
+  expect(await names('blog', 'name')).not.toContain('Drip watering');
+});
+
 test('every settings page has no serious accessibility fault, at tablet and desktop size, with normal and large text', async ({
   page,
   consoleSignIn,
