@@ -13,7 +13,7 @@ import { Api } from '../support/api';
 import { qrVideo } from '../support/camera';
 import { chromiumFlags, chromiumPath } from '../support/chromium';
 import { RunningServer, repoRoot } from '../support/server';
-import { historyRun, type HistoryFigures } from './history';
+import { historyRun, profileStandIn, type HistoryFigures } from './history';
 import {
   attempt,
   coldStart,
@@ -257,13 +257,20 @@ async function main(): Promise<void> {
     }
 
     if (parts.has('history')) {
-      const figures: Record<number, HistoryFigures[]> = { 100: [], 11_000: [] };
-      for (let i = 0; i < runs; i++) {
-        for (const entries of [100, 11_000]) {
-          figures[entries].push(
-            await attempt(() => historyRun(browser, appServer.url, session, entries, signIn)),
-          );
+      const sizes = [100, 110_000] as const;
+      const standIn = await profileStandIn(session.user_id, [...sizes]);
+      const figures: Record<number, HistoryFigures[]> = { 100: [], 110_000: [] };
+      try {
+        // Alternately, so that a busy moment of the machine weighs on both alike.
+        for (let i = 0; i < runs; i++) {
+          for (const entries of sizes) {
+            figures[entries].push(
+              await attempt(() => historyRun(browser, appServer.url, standIn.url(entries), signIn)),
+            );
+          }
         }
+      } finally {
+        await standIn.close();
       }
       const of = (entries: number, key: keyof HistoryFigures) =>
         median(figures[entries].map((f) => f[key]));
@@ -275,16 +282,25 @@ async function main(): Promise<void> {
       ] as const) {
         rows.push({ name: `history, 100 entries: ${label}`, app: of(100, key), unit });
         rows.push({
-          name: `history, 11,000 entries: ${label}`,
+          name: `history, 110,000 entries: ${label}`,
           note: 'beside 100',
-          app: of(11_000, key),
+          app: of(110_000, key),
           ref: of(100, key),
           ratio: pairedRatio(
-            figures[11_000].map((f) => f[key]),
+            figures[110_000].map((f) => f[key]),
             figures[100].map((f) => f[key]),
           ),
           unit,
           aim,
+        });
+      }
+      // Not a goal, shown so that memory moved out of the heap is still counted.
+      for (const entries of sizes) {
+        rows.push({
+          name: `history, ${entries.toLocaleString('en')} entries: ArrayBuffers`,
+          note: 'outside the heap',
+          app: of(entries, 'buffers'),
+          unit: 'B',
         });
       }
     }

@@ -112,14 +112,26 @@ export async function tapToDrawn(
   return drawn - tapped;
 }
 
-/** DOM nodes and used JavaScript heap (bytes) after a full garbage collection. */
-export async function memory(cdp: CDPSession): Promise<{ nodes: number; heap: number }> {
+/**
+ * DOM nodes, used JavaScript heap and the bytes of ArrayBuffers (held outside that heap), after a
+ * full garbage collection.
+ */
+export async function memory(
+  cdp: CDPSession,
+): Promise<{ nodes: number; heap: number; buffers: number }> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('Performance.enable');
   const { metrics } = await cdp.send('Performance.getMetrics');
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return { nodes: metric('Nodes'), heap: usedSize };
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as {
+    usedSize: number;
+    backingStorageSize?: number;
+  };
+  return {
+    nodes: metric('Nodes'),
+    heap: usage.usedSize,
+    buffers: usage.backingStorageSize ?? Number.NaN,
+  };
 }
 
 export const median = (values: number[]): number => {

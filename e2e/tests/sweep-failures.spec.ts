@@ -349,7 +349,7 @@ const rows: Row[] = [
     matches: apiPath('getUser', true),
     indicator: 'modal',
     signedIn: true,
-    ...opening('/trans', 'cdk-virtual-scroll-viewport'),
+    ...opening('/trans', 'app-trans-page .history'),
   },
   {
     page: 'CatePage',

@@ -3,6 +3,8 @@
 // server sent (a JSON number or a decimal text) so they can be shown as given; money.ts reads
 // them as decimals where a page computes.
 
+import { JsonList } from './json-list';
+
 /** An identifier as the server delivered it: only sent back, put in a path or compared. */
 export type Id = string | number;
 
@@ -42,9 +44,25 @@ export function id(value: unknown): Id {
   return typeof value === 'number' || typeof value === 'string' ? value : '';
 }
 
-/** A list member: records in the order received; anything but an array reads as empty. */
+/** A list member: records in the order received; anything but a list reads as empty. */
 export function list<T>(value: unknown, read: (item: unknown) => T): T[] {
+  if (value instanceof JsonList)
+    return Array.from({ length: value.length }, (_, i) => read(value.at(i)));
   return Array.isArray(value) ? value.map(read) : [];
+}
+
+/** A list read one record at a time, when it is shown: a long history is never read whole. */
+export interface Entries<T> {
+  readonly length: number;
+  /** The record at `index` (0 to length - 1). */
+  at(index: number): T;
+}
+
+/** A list member as `Entries`, in the order received; anything but a list reads as empty. */
+export function entries<T>(value: unknown, read: (item: unknown) => T): Entries<T> {
+  const items: { length: number; at(index: number): unknown } =
+    value instanceof JsonList || Array.isArray(value) ? value : [];
+  return { length: items.length, at: (index) => read(items.at(index)) };
 }
 
 /** A top-level payload: `undefined` when the answer carries none, so a page can tell. */

@@ -64,6 +64,7 @@ class CapturingTransport {
   get = async (address: string) => (this.sent.push({ method: 'GET', address }), {});
   getRetryable = this.get;
   sendEarly = async (address: string) => void this.sent.push({ method: 'GET', address });
+  getWithLists = this.get;
   post = async (address: string, body: unknown) => (
     this.sent.push({ method: 'POST', address, body }),
     {}

@@ -10,6 +10,10 @@ class CapturingTransport {
     this.sent.push({ method: 'GET', path, token }),
     {}
   );
+  getWithLists = async (path: string, lists: readonly string[]) => (
+    this.sent.push({ method: `GET with ${lists.join(' and ')} read entry by entry`, path }),
+    {}
+  );
   getRetryable = async (path: string, background = false) => (
     this.sent.push({ method: background ? 'GET in the background' : 'GET', path }),
     {}
@@ -39,7 +43,10 @@ describe('ServerService', () => {
   it('sends the stored id in the path and the query of getUser', async () => {
     store.values.set('user_id', '42');
     await server.getUser('42');
-    expect(last()).toEqual({ method: 'GET', path: 'getUser/42?user_id=42', token: undefined });
+    expect(last()).toEqual({
+      method: 'GET with scan and with read entry by entry',
+      path: 'getUser/42?user_id=42',
+    });
   });
 
   it('appends the stored position to updateCode, "null" when none was stored', async () => {

@@ -134,9 +134,10 @@ export class ServerService {
     return this.http.get('featured');
   }
 
+  /** The profile with the whole history: its `scan` and `with` lists are read entry by entry. */
   async getUser(id: Id | null): Promise<Envelope> {
     const userId = await this.store.get(StoreKeys.userId);
-    return this.http.get(address`getUser/${id}?user_id=${userId}`);
+    return this.http.getWithLists(address`getUser/${id}?user_id=${userId}`, ['scan', 'with']);
   }
 
   placeOrder(body: {

@@ -22,6 +22,7 @@ import {
   sessionEndedText,
   unreachableText,
 } from './transport';
+import { JsonList } from './json-list';
 
 class FakeToken {
   value: string | null = null;
@@ -85,15 +86,39 @@ describe('the request path', () => {
     ['HTTP 500', () => Promise.resolve(answer(500, '{"msg":"error"}'))],
     ['a body that is not JSON', () => Promise.resolve(answer(200, '<html>'))],
     ['JSON that is not an object', () => Promise.resolve(answer(200, '[1]'))],
+    [
+      'a long list broken near its end',
+      () => Promise.resolve(answer(200, '{"msg":"success","scan":[{"a":1},{"a":2]}')),
+    ],
   ])('on %s: no answer, its indicator gone, the failure toast', async (_case, reply) => {
-    fetchMock.mockImplementation(reply);
-    await loading.show({ ios: true });
-    let settled = false;
-    void transport.get('blog').then(() => (settled = true));
-    await vi.waitFor(() => expect(toast.texts).toEqual([unreachableText]));
-    expect(loading.open).toEqual([]);
-    await new Promise((r) => setTimeout(r, 10));
-    expect(settled).toBe(false);
+    for (const send of [
+      () => transport.get('blog'),
+      () => transport.getWithLists('getUser/5?user_id=5', ['scan']),
+    ]) {
+      toast.texts.length = 0;
+      fetchMock.mockImplementation(reply);
+      await loading.show({ ios: true });
+      let settled = false;
+      void send().then(() => (settled = true));
+      await vi.waitFor(() => expect(toast.texts).toEqual([unreachableText]));
+      expect(loading.open).toEqual([]);
+      await new Promise((r) => setTimeout(r, 10));
+      expect(settled).toBe(false);
+    }
+  });
+
+  it('hands back the named lists of a long answer to be read entry by entry', async () => {
+    fetchMock.mockResolvedValue(
+      answer(
+        200,
+        '{"msg":"success","data":{"name":"Asha"},"scan":[{"amount":"10.00"},{"amount":"5"}],"with":[]}',
+      ),
+    );
+    const got = await transport.getWithLists('getUser/5?user_id=5', ['scan', 'with']);
+    expect(got.data).toEqual({ name: 'Asha' });
+    const scans = got['scan'] as JsonList;
+    expect([scans.length, scans.at(1)]).toEqual([2, { amount: '5' }]);
+    expect((got['with'] as JsonList).length).toBe(0);
   });
 
   it.each([

@@ -30,6 +30,15 @@ export class Unreachable extends Error {}
  */
 type Mode = 'page' | 'unawaited' | 'retryable' | 'background';
 
+/** The answer with its long lists kept as bytes; the reader is loaded with the first such answer. */
+async function readLists(response: Response, lists: readonly string[]): Promise<unknown> {
+  const [{ readWithLists }, body] = await Promise.all([
+    import('./read-with-lists'),
+    response.arrayBuffer(),
+  ]);
+  return readWithLists(new Uint8Array(body), lists);
+}
+
 /** A promise that never settles: a failed request runs none of the page's answer handling. */
 const never = new Promise<never>(() => undefined);
 
@@ -117,6 +126,15 @@ export class Transport {
     });
   }
 
+  /**
+   * A GET whose answer holds long lists (a whole wallet history): the members named in `lists`
+   * arrive as `JsonList`s, whose entries are parsed when read. Failures as for `get`; an answer
+   * that is not JSON anywhere is one.
+   */
+  getWithLists(path: string, lists: readonly string[]): Promise<Envelope> {
+    return this.send('GET', path, undefined, undefined, 'page', lists);
+  }
+
   /** `token` replaces the stored session token for this one request (a password reset). */
   private async send(
     method: 'GET' | 'POST',
@@ -124,6 +142,7 @@ export class Transport {
     body: unknown,
     token: string | undefined,
     mode: Mode,
+    lists?: readonly string[],
   ): Promise<Envelope> {
     const unawaited = mode === 'unawaited' || mode === 'background';
     // Taken before anything is awaited: the indicator that this request's page has just shown.
@@ -153,7 +172,7 @@ export class Transport {
     }
     if (!response.ok) return failed();
     try {
-      const answer: unknown = await response.json();
+      const answer: unknown = lists ? await readLists(response, lists) : await response.json();
       if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
         return failed();
       }

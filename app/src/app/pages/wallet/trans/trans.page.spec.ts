@@ -1,12 +1,12 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Envelope } from '../../../backend/records';
+import { Envelope, entries, readScanEntry, readWithdrawEntry } from '../../../backend/records';
 import {
   MemoryStore,
   RecordingLoading,
   RecordingNav,
   RecordingToast,
 } from '../../../testing/test-doubles';
-import { RowHeightsStrategy, historyRows } from './history-rows';
+import { HistoryRows, RowHeightsStrategy } from './history-rows';
 import { TransPage } from './trans.page';
 import { pageDoubles, setUpPage } from '../../../testing/page-harness';
 
@@ -23,27 +23,69 @@ const withdrawal = {
 };
 
 describe('history rows', () => {
-  it('put the scans under their heading first, then the withdrawals; empty lists show nothing', () => {
-    const kinds = (s: number, w: number) =>
-      historyRows(
+  const rowsOf = (s: number, w: number) =>
+    new HistoryRows(
+      entries(
         Array.from({ length: s }, (_, i) => scan(i)),
-        Array(w).fill(withdrawal),
-      ).map((row) => (row.kind === 'heading' ? row.text : row.kind));
-    expect(kinds(2, 1)).toEqual(['Scan History', 'scan', 'scan', 'Withdraw History', 'withdraw']);
-    expect(kinds(0, 1)).toEqual(['Withdraw History', 'withdraw']);
-    expect(kinds(0, 0)).toEqual([]);
+        readScanEntry,
+      ),
+      entries(Array(w).fill(withdrawal), readWithdrawEntry),
+    );
+  const kinds = (rows: HistoryRows) =>
+    Array.from({ length: rows.count }, (_, i) => {
+      const row = rows.row(i);
+      return row.kind === 'heading' ? row.text : `${row.kind} ${row.position} of ${row.of}`;
+    });
+
+  it('put the scans under their heading first, then the withdrawals; empty lists show nothing', () => {
+    expect(kinds(rowsOf(2, 1))).toEqual([
+      'Scan History',
+      'scan 1 of 2',
+      'scan 2 of 2',
+      'Withdraw History',
+      'withdraw 1 of 1',
+    ]);
+    expect(kinds(rowsOf(0, 2))).toEqual(['Withdraw History', 'withdraw 1 of 2', 'withdraw 2 of 2']);
+    expect(kinds(rowsOf(0, 0))).toEqual([]);
+    expect(rowsOf(2, 1).runs).toEqual([
+      { kind: 'heading', count: 1 },
+      { kind: 'scan', count: 2 },
+      { kind: 'heading', count: 1 },
+      { kind: 'withdraw', count: 1 },
+    ]);
+  });
+
+  it('read each entry as its row is made, in the order received', () => {
+    const rows = rowsOf(3, 2);
+    expect((rows.row(3) as { entry: { amount: string } }).entry.amount).toBe('2.00');
+    expect((rows.row(6) as { entry: { t_id: string } }).entry.t_id).toBe('UTR778');
   });
 
   it('find the row at an offset from the known heights', () => {
     const strategy = new RowHeightsStrategy();
-    strategy.setHeights([44, 92, 92, 148]);
+    strategy.setRuns([
+      { count: 1, height: 44 },
+      { count: 2, height: 92 },
+      { count: 1, height: 148 },
+    ]);
     expect([0, 43, 44, 135, 136, 228, 10_000].map((px) => strategy.rowAt(px))).toEqual([
       0, 0, 1, 1, 2, 3, 3,
     ]);
+    expect(strategy.total).toBe(376);
   });
 });
 
 describe('measured row heights', () => {
+  const estimates = [44, 92, 92, 92, 92, 92];
+  const fresh = () => {
+    const strategy = new RowHeightsStrategy();
+    strategy.setRuns([
+      { count: 1, height: 44 },
+      { count: 5, height: 92 },
+    ]);
+    return strategy;
+  };
+
   it.each([
     ['a row below the screen grows: the list stays put', [[5, 192]], 100, 0],
     ['a row above the screen grows: the list moves down by as much', [[1, 192]], 300, 100],
@@ -67,9 +109,7 @@ describe('measured row heights', () => {
       null,
     ],
   ])('%s', (_case, heights, top, above) => {
-    const strategy = new RowHeightsStrategy();
-    const estimates = [44, 92, 92, 92, 92, 92];
-    strategy.setHeights(estimates);
+    const strategy = fresh();
     expect(strategy.measured(new Map(heights as [number, number][]), top)).toBe(above);
     // The rows count with their measured heights from then on.
     const counted = estimates.map((_h, i) => strategy.heightOf(i));
@@ -82,6 +122,25 @@ describe('measured row heights', () => {
     expect(strategy.range(0, 0).offset).toBe(0);
     const secondTop = expected[0];
     expect(strategy.rowAt(secondTop)).toBe(1);
+  });
+
+  it('place every row after its measured neighbours, measured again and again', () => {
+    const strategy = fresh();
+    const heights = [...estimates];
+    for (const [index, px] of [
+      [3, 300],
+      [1, 10],
+      [3, 50],
+      [5, 120],
+      [0, 60],
+    ]) {
+      strategy.measured(new Map([[index, px]]));
+      heights[index] = px;
+    }
+    const tops = heights.map((_h, i) => heights.slice(0, i).reduce((a, b) => a + b, 0));
+    expect(tops.map((_t, i) => strategy.startOf(i))).toEqual(tops);
+    expect(tops.map((top) => strategy.rowAt(top))).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(tops.map((top) => strategy.rowAt(top - 1))).toEqual([0, 0, 1, 2, 3, 4]);
   });
 });
 
@@ -194,6 +253,29 @@ describe('TransPage', () => {
     expect(element.querySelector('app-scan-entry')!.textContent).toContain('05/03/2020');
     const card = element.querySelector('app-withdraw-entry')!.textContent!;
     expect(card.match(/05\/03\/2020/g)).toHaveLength(2);
+  });
+
+  it('gives each list its name and each entry its place in it, for screen readers', async () => {
+    await setUp({ data: {}, scan: [scan(1), scan(2), scan(3)], with: [withdrawal, withdrawal] });
+    const lists = [...element.querySelectorAll('[role="list"]')];
+    expect(lists.map((l) => l.getAttribute('aria-label'))).toEqual([
+      'Scan History',
+      'Withdraw History',
+    ]);
+    const places = lists.map((l) =>
+      [...l.querySelectorAll('[role="listitem"]')].map(
+        (item) => `${item.getAttribute('aria-posinset')}/${item.getAttribute('aria-setsize')}`,
+      ),
+    );
+    expect(places).toEqual([
+      ['1/3', '2/3', '3/3'],
+      ['1/2', '2/2'],
+    ]);
+    // The headings stand outside the lists, where a heading belongs.
+    expect([...element.querySelectorAll('h2')].map((h) => h.closest('[role="list"]'))).toEqual([
+      null,
+      null,
+    ]);
   });
 
   it('puts only the rows near the screen in the page for a long history', async () => {

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   Injector,
   afterEveryRender,
@@ -19,10 +20,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import {
-  ScanEntry,
   UserProfile,
-  WithdrawEntry,
-  list,
+  entries,
   optional,
   readScanEntry,
   readUserProfile,
@@ -36,7 +35,24 @@ import { SignedIn } from '../../../shell/signed-in';
 import { Toast } from '../../../core/toast';
 import { ScanEntryView } from '../entries/scan-entry.view';
 import { WithdrawEntryView } from '../entries/withdraw-entry.view';
-import { HistoryRow, RowHeightsStrategy, estimatedHeight, historyRows } from './history-rows';
+import { HistoryRow, HistoryRows, RowHeightsStrategy, estimatedHeight } from './history-rows';
+
+interface ShownRow {
+  index: number;
+  row: HistoryRow;
+}
+
+type EntryRow = Exclude<HistoryRow, { kind: 'heading' }>;
+
+/**
+ * Rows in the page, by section: a heading, or entries of one list, named as the list. `key`
+ * names the section whatever part of it is shown, so that scrolling keeps it in the page.
+ */
+type Section =
+  | { kind: 'heading'; key: string; index: number; text: string }
+  | { kind: 'list'; key: string; label: string; rows: { index: number; row: EntryRow }[] };
+
+const noHistory = new HistoryRows(entries([], readScanEntry), entries([], readWithdrawEntry));
 
 /** The whole wallet history: every credited scan, then every withdraw request. */
 @Component({
@@ -44,7 +60,6 @@ import { HistoryRow, RowHeightsStrategy, estimatedHeight, historyRows } from './
   templateUrl: './trans.page.html',
   styleUrl: './trans.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '(window:resize)': 'measure()' },
   imports: [
     IonBackButton,
     IonButtons,
@@ -66,16 +81,20 @@ export class TransPage {
   private readonly injector = inject(Injector);
   private readonly strategy = new RowHeightsStrategy();
   private readonly viewport = viewChild<ElementRef<HTMLElement>>('viewport');
+  private readonly windowElement = viewChild<ElementRef<HTMLElement>>('window');
   private readonly rowElements = viewChildren<ElementRef<HTMLElement>>('row');
   /** Counts changes of measured heights, so that the range and the height follow them. */
   private readonly heightsChanged = signal(0);
+  /** The list was last seen scrolled to its very end. */
+  private atEnd = false;
+  private resized?: ResizeObserver;
+  /** The list and the element holding its rows in the page, watched for changes of size. */
+  private watched: (HTMLElement | undefined)[] = [];
 
   protected readonly data = signal<UserProfile | undefined>(undefined);
-  protected readonly scans = signal<ScanEntry[]>([]);
-  protected readonly withdrawals = signal<WithdrawEntry[]>([]);
 
   /** The scans and withdrawals as the rows of one virtually scrolled list. */
-  protected readonly rows = signal<HistoryRow[]>([]);
+  private readonly rows = signal(noHistory);
 
   // The list's scroll position and height; only the rows near the screen are in the page.
   private readonly scrollTop = signal(0);
@@ -88,9 +107,45 @@ export class TransPage {
     },
     { equal: (a, b) => a.start === b.start && a.end === b.end && a.offset === b.offset },
   );
-  protected readonly rendered = computed(() => {
+  /** The rows last shown, kept while they stay in the range, so that each is read once. */
+  private kept: { rows: HistoryRows; byIndex: Map<number, HistoryRow> } = {
+    rows: noHistory,
+    byIndex: new Map(),
+  };
+  /** The rows of the range: each read as it comes near the screen. */
+  private readonly shown = computed(() => {
+    const rows = this.rows();
     const { start, end } = this.range();
-    return this.rows().slice(start, end);
+    const kept = this.kept.rows === rows ? this.kept.byIndex : new Map<number, HistoryRow>();
+    const byIndex = new Map<number, HistoryRow>();
+    const shown: ShownRow[] = [];
+    for (let index = start; index < end; index++) {
+      const row = kept.get(index) ?? rows.row(index);
+      byIndex.set(index, row);
+      shown.push({ index, row });
+    }
+    this.kept = { rows, byIndex };
+    return shown;
+  });
+  /** The shown rows by section, so that each list is a list to assistive technology. */
+  protected readonly sections = computed(() => {
+    const sections: Section[] = [];
+    for (const shown of this.shown()) {
+      const { row } = shown;
+      if (row.kind === 'heading') {
+        const key = `heading ${row.text}`;
+        sections.push({ kind: 'heading', key, index: shown.index, text: row.text });
+        continue;
+      }
+      const entry = { index: shown.index, row };
+      const last = sections[sections.length - 1];
+      if (last?.kind === 'list') last.rows.push(entry);
+      else {
+        const label = row.kind === 'scan' ? 'Scan History' : 'Withdraw History';
+        sections.push({ kind: 'list', key: `list ${label}`, label, rows: [entry] });
+      }
+    }
+    return sections;
   });
   protected readonly totalHeight = computed(() => {
     this.rows();
@@ -99,7 +154,29 @@ export class TransPage {
   });
 
   constructor() {
-    afterEveryRender(() => this.measureRows());
+    afterEveryRender(() => {
+      this.watchSizes();
+      this.measureRows();
+    });
+    inject(DestroyRef).onDestroy(() => this.resized?.disconnect());
+  }
+
+  /**
+   * The list and its rows also change size outside Angular's rendering (the page's layout,
+   * Ionic's components drawing themselves, fonts, the text size, a turned phone): they are
+   * measured again then.
+   */
+  private watchSizes(): void {
+    const elements = [this.viewport()?.nativeElement, this.windowElement()?.nativeElement];
+    if (elements.every((element, i) => element === this.watched[i])) return;
+    if (typeof ResizeObserver === 'undefined') return;
+    this.resized ??= new ResizeObserver(() => {
+      this.measure();
+      this.measureRows();
+    });
+    for (const element of this.watched) if (element) this.resized.unobserve(element);
+    for (const element of elements) if (element) this.resized.observe(element);
+    this.watched = elements;
   }
 
   async ionViewWillEnter(): Promise<void> {
@@ -110,12 +187,15 @@ export class TransPage {
     const indicator = await this.loading.show();
     const answer = await this.server.getUser(await this.store.get(StoreKeys.userId));
     this.data.set(optional(answer.data, readUserProfile));
-    this.scans.set(list(answer['scan'], readScanEntry));
-    this.withdrawals.set(list(answer['with'], readWithdrawEntry));
-    const rows = historyRows(this.scans(), this.withdrawals());
+    const rows = new HistoryRows(
+      entries(answer['scan'], readScanEntry),
+      entries(answer['with'], readWithdrawEntry),
+    );
     // Until measured, rows count with their height at the usual size, grown with the text.
     const textScale = parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1;
-    this.strategy.setHeights(rows.map((row) => estimatedHeight(row) * textScale));
+    this.strategy.setRuns(
+      rows.runs.map(({ kind, count }) => ({ count, height: estimatedHeight[kind] * textScale })),
+    );
     this.rows.set(rows);
     afterNextRender(() => this.measure(), { injector: this.injector });
     await indicator.dismiss();
@@ -127,17 +207,21 @@ export class TransPage {
     if (!element) return;
     this.scrollTop.set(element.scrollTop);
     this.viewportHeight.set(element.clientHeight);
+    const bottom = element.scrollTop + element.clientHeight;
+    this.atEnd = element.scrollTop > 0 && bottom >= element.scrollHeight - 2;
   }
 
   /** Counts the rows in the page with their drawn heights; the list keeps its place on screen. */
   private measureRows(): void {
     const elements = this.rowElements();
     if (elements.length === 0) return;
+    const viewport = this.viewport()?.nativeElement;
+    // Rows measured at the end may make the list longer than its estimate: the end stays in view.
+    if (viewport && this.atEnd) viewport.scrollTop = viewport.scrollHeight;
     const heights = new Map<number, number>();
     for (const { nativeElement } of elements) {
       heights.set(Number(nativeElement.dataset['row']), nativeElement.offsetHeight);
     }
-    const viewport = this.viewport()?.nativeElement;
     const above = this.strategy.measured(heights, viewport?.scrollTop ?? 0);
     if (above === null) return;
     if (viewport && above !== 0) viewport.scrollTop += above;
