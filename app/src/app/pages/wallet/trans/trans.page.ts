@@ -52,6 +52,11 @@ type Section =
   | { kind: 'heading'; key: string; index: number; text: string }
   | { kind: 'list'; key: string; label: string; rows: { index: number; row: EntryRow }[] };
 
+/** Ionic's components of a row that have not yet drawn themselves (until then they are empty). */
+const notDrawnYet = ['card', 'card-header', 'card-title', 'card-subtitle', 'card-content', 'badge']
+  .map((name) => `ion-${name}:not(.hydrated)`)
+  .join(', ');
+
 const noHistory = new HistoryRows(entries([], readScanEntry), entries([], readWithdrawEntry));
 
 /** The whole wallet history: every credited scan, then every withdraw request. */
@@ -88,6 +93,8 @@ export class TransPage {
   /** The list was last seen scrolled to its very end. */
   private atEnd = false;
   private resized?: ResizeObserver;
+  /** A measurement is due at the next frame. */
+  private remeasuring = false;
   /** The list and the element holding its rows in the page, watched for changes of size. */
   private watched: (HTMLElement | undefined)[] = [];
 
@@ -219,8 +226,19 @@ export class TransPage {
     // Rows measured at the end may make the list longer than its estimate: the end stays in view.
     if (viewport && this.atEnd) viewport.scrollTop = viewport.scrollHeight;
     const heights = new Map<number, number>();
+    let undrawn = false;
     for (const { nativeElement } of elements) {
-      heights.set(Number(nativeElement.dataset['row']), nativeElement.offsetHeight);
+      // A row whose Ionic components have not yet drawn themselves is empty: it keeps its
+      // estimate until they have, which Angular's rendering does not wait for.
+      if (nativeElement.querySelector(notDrawnYet)) undrawn = true;
+      else heights.set(Number(nativeElement.dataset['row']), nativeElement.offsetHeight);
+    }
+    if (undrawn && !this.remeasuring) {
+      this.remeasuring = true;
+      requestAnimationFrame(() => {
+        this.remeasuring = false;
+        this.measureRows();
+      });
     }
     const above = this.strategy.measured(heights, viewport?.scrollTop ?? 0);
     if (above === null) return;
