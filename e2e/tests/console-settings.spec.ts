@@ -65,7 +65,7 @@ test('an admin sets the minimum payout, the banner and a page text; the phone sh
     await page.goto('/console/settings');
     await expect(page.getByRole('heading', { name: 'Minimum payout' })).toBeVisible();
 
-    const minimum = page.getByRole('textbox', { name: 'Minimum payout (Rs.)' });
+    const minimum = page.getByRole('textbox', { name: 'Amount (Rs.)' });
     await minimum.fill('150');
     await page.getByRole('button', { name: 'Save minimum' }).click();
     await expect(toast(page)).toContainText('The minimum payout is now Rs.150.00.');

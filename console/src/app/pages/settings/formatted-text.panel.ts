@@ -53,6 +53,10 @@ const CHECK_AFTER_MS = 600;
     </div>
   `,
   styles: `
+    :host {
+      display: block;
+      margin: 16px 0 0;
+    }
     .formatted-text {
       display: grid;
       grid-template-columns: minmax(0, 1fr) minmax(0, 390px);
