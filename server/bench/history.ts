@@ -5,12 +5,22 @@ import { parseDatabaseUrl } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { createTestDatabase } from '../test/test-server.ts';
-import { addScans, addWithdrawals, newUser, serverDir, settle, start, stop } from './fixtures.ts';
+import {
+  addFreshCodes,
+  addScans,
+  addWithdrawals,
+  newUser,
+  serverDir,
+  settle,
+  start,
+  stop,
+} from './fixtures.ts';
 
 // getUser for whole wallet histories, beside a bare Fastify route measured in the same run: a
 // customer with 10,000 scans and 1,000 payouts and one with a tenth of that (the time per answer
 // should grow at most in proportion), sent plain and compressed as a phone asks for it
-// (Accept-Encoding: gzip, deflate, br), on one server process. Not a test: it prints figures.
+// (Accept-Encoding: gzip, deflate, br), on one server process; then the time of a getUser that
+// follows each of a customer's new scans. Not a test: it prints figures.
 //
 // BENCH_SECONDS (default 10), BENCH_CONNECTIONS (50 on SQLite, 100 on PostgreSQL),
 // BENCH_DIALECTS ("sqlite,postgres"), BENCH_LOAD_WORKERS (threads of the load generator, 2);
@@ -59,6 +69,7 @@ async function benchDatabase(label: string, url: string, dialect: string): Promi
   await addWithdrawals(database, long.id, 1_000);
   await addScans(database, short.id, 1_000, 'short');
   await addWithdrawals(database, short.id, 100);
+  const codes = await addFreshCodes(database, afterCreditRounds);
   await settle(database);
   await database.close();
   const server = await start(['src/main.ts'], {
@@ -86,9 +97,46 @@ async function benchDatabase(label: string, url: string, dialect: string): Promi
         connections,
       );
     }
+    await afterEachCredit(`${label} getUser after each new scan`, server.base, long, codes);
   } finally {
     await stop(server.child);
   }
+}
+
+const afterCreditRounds = 40;
+
+/**
+ * One customer scanning and then opening the history, again and again, one request at a time:
+ * the time of the getUser that follows each credit (its kept text is stale then) beside the time
+ * of the next one (nothing changed in between), both including the megabyte's transfer.
+ */
+async function afterEachCredit(
+  name: string,
+  base: string,
+  reader: { id: number; token: string },
+  codes: string[],
+): Promise<void> {
+  const headers = { authorization: `Bearer ${reader.token}` };
+  const timed = async () => {
+    const started = performance.now();
+    const res = await fetch(`${base}/quillorbit/api/getUser/${reader.id}`, { headers });
+    await res.arrayBuffer();
+    if (res.status !== 200) throw new Error(`getUser answered ${res.status}`);
+    return performance.now() - started;
+  };
+  const after: number[] = [];
+  const again: number[] = [];
+  for (const code of codes) {
+    const credit = `${base}/quillorbit/api/updateCode?id=${code}&user_id=${reader.id}`;
+    await (await fetch(credit, { headers })).text();
+    after.push(await timed());
+    again.push(await timed());
+  }
+  const median = (times: number[]) =>
+    times.sort((a, b) => a - b)[Math.floor((times.length - 1) / 2)]!.toFixed(1);
+  console.log(
+    `${name.padEnd(56)} p50 ${median(after)} ms, the next one ${median(again)} ms  (${codes.length} rounds)`,
+  );
 }
 
 console.log(
