@@ -337,7 +337,15 @@ onEachDatabase('console: firm settings and texts', (use) => {
       ['Cash out', 'Scan and earn'],
     );
 
-    for (const name of ['Kerala', 'Goa', 'Assam']) await admin.change(`${C}/states`, { name });
+    for (const name of ['Kerala', 'Assam']) await admin.change(`${C}/states`, { name });
+    const racing = await Promise.all(
+      [1, 2, 3].map(() => admin.change(`${C}/states`, { name: 'Goa' })),
+    );
+    assert.deepEqual(
+      racing.map((r) => r.status).sort(),
+      [200, 409, 409],
+      'the same state added at once is added once',
+    );
     const goa = (await admin.call('GET', `${C}/states`)).body.states.find(
       (s: { name: string }) => s.name === 'Goa',
     );

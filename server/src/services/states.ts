@@ -63,11 +63,14 @@ export async function addState(
       .where((eb) => eb(eb.fn('lower', ['name']), '=', checked.toLowerCase()))
       .executeTakeFirst();
     if (taken) throw new RuleRefused(stateTexts.taken(taken.name));
+    // Two operators adding the same name at once: the unique name lets one in.
     const added = await trx
       .insertInto('states')
       .values({ name: checked })
+      .onConflict((c) => c.column('name').doNothing())
       .returning(['id', 'name'])
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst();
+    if (!added) throw new RuleRefused(stateTexts.taken(checked));
     await writeAudit(
       trx,
       { actor: who.actor, action: 'states add', subject: `state ${added.id}`, after: added },
