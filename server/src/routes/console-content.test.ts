@@ -188,6 +188,7 @@ onEachDatabase('console: firm settings and texts', (use) => {
       [400, 'There is no picture "/media/uploads/000000000000000000000000.png" under /media/.'],
     );
     for (const picture of [
+      '/media/uploads/sheet.pdf',
       'http://cdn.example.com/b.png',
       '../../etc/passwd',
       'javascript:alert(1)',

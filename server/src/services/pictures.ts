@@ -80,6 +80,8 @@ export async function checkedPicture(
 ): Promise<string> {
   const text = value.trim();
   if (text.startsWith('/media/')) {
+    // A stored attachment (a PDF) is not a picture, whatever else the path names.
+    if (!/\.(png|jpg|jpeg|gif|webp|svg)$/i.test(text)) throw new BadInput(pictureTexts.badAddress);
     const media = new MediaStore(db, mediaDir, Date.now);
     if (!(await media.has(text.slice('/media/'.length))))
       throw new BadInput(pictureTexts.unknown(text));
