@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
   type DatabaseConnection,
@@ -12,6 +11,7 @@ import {
 import pg from 'pg';
 import type { DatabaseTarget } from '../config.ts';
 import type { Database } from './schema.ts';
+import { CachedSqlite } from './sqlite-statements.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -33,50 +33,12 @@ export interface Db {
  * run until the synchronous code returns; while one is open, they wait for Kysely's lock.
  */
 export interface SqliteAccess {
-  run<T>(
-    fn: (raw: BetterSqlite3.Database, prepare: (sql: string) => BetterSqlite3.Statement) => T,
-  ): T | Promise<T>;
+  run<T>(fn: (sqlite: CachedSqlite) => T): T | Promise<T>;
 }
 
 // pg hands back int8 (counts, bigint columns) as text; every such value here is well inside the
 // range of a JavaScript number (money in paise, milliseconds since the epoch).
 pg.types.setTypeParser(pg.types.builtins.INT8, (value: string) => Number(value));
-
-/**
- * better-sqlite3 with a cache of prepared statements: Kysely prepares every statement anew,
- * which costs more than running it.
- */
-class CachedSqlite {
-  readonly #db: BetterSqlite3.Database;
-  readonly #statements = new Map<string, BetterSqlite3.Statement>();
-  static readonly limit = 500;
-
-  constructor(db: BetterSqlite3.Database) {
-    this.#db = db;
-  }
-
-  get inTransaction(): boolean {
-    return this.#db.inTransaction;
-  }
-
-  prepare(sql: string): BetterSqlite3.Statement {
-    let statement = this.#statements.get(sql);
-    if (statement === undefined) {
-      statement = this.#db.prepare(sql);
-      if (this.#statements.size >= CachedSqlite.limit) {
-        const oldest = this.#statements.keys().next().value as string;
-        this.#statements.delete(oldest);
-      }
-      this.#statements.set(sql, statement);
-    }
-    return statement;
-  }
-
-  close(): void {
-    this.#statements.clear();
-    this.#db.close();
-  }
-}
 
 /** Write transactions take the write lock at once, so that concurrent writers wait instead of failing. */
 class ImmediateSqliteDriver extends SqliteDriver {
@@ -88,31 +50,25 @@ class ImmediateSqliteDriver extends SqliteDriver {
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #database: CachedSqlite;
   constructor(database: CachedSqlite) {
-    super({ database: database as never });
+    super({ database });
     this.#database = database;
   }
   override createDriver() {
-    return new ImmediateSqliteDriver({ database: this.#database as never });
+    return new ImmediateSqliteDriver({ database: this.#database });
   }
 }
 
 export function openSqlite(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const raw = new BetterSqlite3(file);
-  raw.pragma('journal_mode = WAL');
-  raw.pragma('synchronous = FULL');
-  raw.pragma('foreign_keys = ON');
-  raw.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+  const cached = new CachedSqlite(file, { busyTimeoutMs: SQLITE_BUSY_TIMEOUT_MS });
   // SQLite's own lower() changes only ASCII letters; searches by name fold every letter.
-  raw.function('unicode_lower', { deterministic: true }, (value: unknown) =>
+  cached.raw.function('unicode_lower', { deterministic: true }, (value) =>
     typeof value === 'string' ? value.toLowerCase() : value,
   );
-  const cached = new CachedSqlite(raw);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(cached) });
-  const prepare = (sql: string) => cached.prepare(sql);
   const sqlite: SqliteAccess = {
     run: (fn) =>
-      raw.inTransaction ? db.connection().execute(async () => fn(raw, prepare)) : fn(raw, prepare),
+      cached.inTransaction ? db.connection().execute(async () => fn(cached)) : fn(cached),
   };
   return { db, dialect: 'sqlite', sqlite, close: () => db.destroy() };
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import BetterSqlite3 from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 import { parseDatabaseUrl } from '../config.ts';
 import { api, onEachDatabase, TestApp } from '../../test/test-server.ts';
 
@@ -84,7 +84,7 @@ onEachDatabase('wallet under concurrency', (use) => {
 
 test('SQLite: while another process holds the write lock, credits wait without stalling the server', async () => {
   const t = await TestApp.start('sqlite');
-  const other = new BetterSqlite3((parseDatabaseUrl(t.url) as { file: string }).file);
+  const other = new DatabaseSync((parseDatabaseUrl(t.url) as { file: string }).file);
   try {
     const { id, token } = await t.customer();
     const [code] = await t.codes(1);

@@ -1,6 +1,6 @@
-import type BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, type Kysely } from 'kysely';
 import { SQLITE_BUSY_TIMEOUT_MS, type SqliteAccess } from '../db/connect.ts';
+import { type CachedSqlite, isSqliteBusy } from '../db/sqlite-statements.ts';
 import type { Database } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
 import { parseRupees, rupeesShort } from './money.ts';
@@ -65,9 +65,6 @@ const MAX_LOCK_ATTEMPTS = 200;
  */
 const sameCode = (param: string) =>
   `upper(replace(replace(code, '-', ''), ' ', '')) = upper(replace(replace(${param}, '-', ''), ' ', ''))`;
-const isBusy = (err: unknown) =>
-  typeof (err as { code?: unknown })?.code === 'string' &&
-  (err as { code: string }).code.startsWith('SQLITE_BUSY');
 
 /**
  * The wallet: every change of a balance happens here, inside one transaction with the record
@@ -85,7 +82,6 @@ export class Ledger {
     private readonly sqlite: SqliteAccess | null = null,
   ) {}
 
-  #creditBatch?: (items: PendingCredit[]) => CreditOutcome[];
   #pending: PendingCredit[] = [];
   #flushScheduled = false;
 
@@ -95,41 +91,38 @@ export class Ledger {
    * answered only after that commit. Should the batch fail as a whole, each credit runs again
    * in a transaction of its own, so that one bad credit cannot take others with it.
    */
-  private creditBatch(
-    raw: BetterSqlite3.Database,
-    prepare: (sql: string) => BetterSqlite3.Statement,
-  ) {
+  private creditBatch(sqlite: CachedSqlite, items: PendingCredit[]): CreditOutcome[] {
     const one = (item: PendingCredit): CreditOutcome => {
-      const claimed = prepare(
-        `update product_codes set used_by = ?, used_at = ? where ${sameCode('?')} and used_by is null and voided = 0 returning id, amount`,
-      ).get(item.userId, item.now, item.code) as { id: number; amount: number } | undefined;
+      const claimed = sqlite
+        .prepare(
+          `update product_codes set used_by = ?, used_at = ? where ${sameCode('?')} and used_by is null and voided = 0 returning id, amount`,
+        )
+        .get(item.userId, item.now, item.code) as { id: number; amount: number } | undefined;
       if (!claimed) {
-        const existing = prepare(
-          `select used_by, voided, amount from product_codes where ${sameCode('?')}`,
-        ).get(item.code) as ExistingCode | undefined;
+        const existing = sqlite
+          .prepare(`select used_by, voided, amount from product_codes where ${sameCode('?')}`)
+          .get(item.code) as ExistingCode | undefined;
         return notClaimed(existing, item.userId);
       }
-      prepare('update users set balance = balance + ? where id = ?').run(
-        claimed.amount,
-        item.userId,
-      );
-      prepare(
-        'insert into scans (user_id, code_id, amount, lat, lng, created_at, scanned_at) values (?, ?, ?, ?, ?, ?, ?)',
-      ).run(
-        item.userId,
-        claimed.id,
-        claimed.amount,
-        item.position.lat,
-        item.position.lng,
-        item.now,
-        item.scannedAt,
-      );
+      sqlite
+        .prepare('update users set balance = balance + ? where id = ?')
+        .write(claimed.amount, item.userId);
+      sqlite
+        .prepare(
+          'insert into scans (user_id, code_id, amount, lat, lng, created_at, scanned_at) values (?, ?, ?, ?, ?, ?, ?)',
+        )
+        .write(
+          item.userId,
+          claimed.id,
+          claimed.amount,
+          item.position.lat,
+          item.position.lng,
+          item.now,
+          item.scannedAt,
+        );
       return { amount: claimed.amount };
     };
-    this.#creditBatch ??= raw.transaction((items: PendingCredit[]) => items.map(one)).immediate as (
-      items: PendingCredit[],
-    ) => CreditOutcome[];
-    return this.#creditBatch;
+    return sqlite.immediate(() => items.map(one));
   }
 
   private queueCredit(item: Omit<PendingCredit, 'settle' | 'attempts'>): Promise<CreditOutcome> {
@@ -150,16 +143,16 @@ export class Ledger {
     const batch = this.#pending.splice(0);
     if (batch.length === 0) return;
     const patient = batch.some((item) => item.attempts >= MAX_LOCK_ATTEMPTS);
-    const postponed = await this.sqlite!.run((raw, prepare) => {
-      const run = this.creditBatch(raw, prepare);
+    const postponed = await this.sqlite!.run((sqlite) => {
+      const run = (items: PendingCredit[]) => this.creditBatch(sqlite, items);
       const later: PendingCredit[] = [];
-      if (!patient) raw.pragma('busy_timeout = 0');
+      if (!patient) sqlite.setBusyTimeout(0);
       try {
         let outcomes: CreditOutcome[] | null = null;
         try {
           outcomes = run(batch);
         } catch (err) {
-          if (isBusy(err)) return batch;
+          if (isSqliteBusy(err)) return batch;
           // Otherwise fall through: each credit on its own.
         }
         if (outcomes) {
@@ -170,13 +163,13 @@ export class Ledger {
           try {
             item.settle.resolve(run([item])[0]!);
           } catch (err) {
-            if (isBusy(err)) later.push(item);
+            if (isSqliteBusy(err)) later.push(item);
             else item.settle.reject(err);
           }
         }
         return later;
       } finally {
-        if (!patient) raw.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+        if (!patient) sqlite.setBusyTimeout(SQLITE_BUSY_TIMEOUT_MS);
       }
     });
     if (postponed.length > 0) {
@@ -196,12 +189,17 @@ export class Ledger {
   /** The banner and the user's latest scans, newest first. */
   async home(userId: number, count: number): Promise<{ banner: string; scans: ScanRow[] }> {
     if (this.sqlite) {
-      return this.sqlite.run((_, prepare) => ({
-        banner: (prepare('select banner from settings where id = 1').get() as { banner: string })
-          .banner,
-        scans: prepare(
-          'select id, amount, created_at from scans where user_id = ? order by id desc limit ?',
-        ).all(userId, count) as ScanRow[],
+      return this.sqlite.run((sqlite) => ({
+        banner: (
+          sqlite.prepare('select banner from settings where id = 1').get() as {
+            banner: string;
+          }
+        ).banner,
+        scans: sqlite
+          .prepare(
+            'select id, amount, created_at from scans where user_id = ? order by id desc limit ?',
+          )
+          .list(userId, count) as unknown as ScanRow[],
       }));
     }
     // PostgreSQL: one round trip for both.

@@ -67,10 +67,12 @@ export class Sessions {
     }
     const row: Row | undefined = this.sqlite
       ? await this.sqlite.run(
-          (_, prepare) =>
-            prepare(
-              'select id, user_id, scope, expires_at, revoked_at from sessions where token_hash = ?',
-            ).get(hash) as Row | undefined,
+          (sqlite) =>
+            sqlite
+              .prepare(
+                'select id, user_id, scope, expires_at, revoked_at from sessions where token_hash = ?',
+              )
+              .get(hash) as Row | undefined,
         )
       : (
           await this.db.executeQuery<Row>(

@@ -120,7 +120,7 @@ export class WalletHistory {
   private async rows<T>(query: Query, params: Params): Promise<T[]> {
     if (this.sqlite) {
       const values = query.sqliteOrder.map((name) => params[name]!);
-      return this.sqlite.run((_, prepare) => prepare(query.sqlite).all(...values) as T[]);
+      return this.sqlite.run((sqlite) => sqlite.prepare(query.sqlite).list(...values) as T[]);
     }
     const values = query.postgresOrder.map((name) => params[name]!);
     const result = await this.db.executeQuery<T>(CompiledQuery.raw(query.postgres, values));
