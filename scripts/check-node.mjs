@@ -1,7 +1,8 @@
 // Checks that the Node every npm script runs on (the first `node` on the scripts' PATH: the one
-// the workspace's `node` package installs) is the Node this workspace needs, and that the native
-// SQLite addon loads in it. npm's own Node runs this file, so that it can explain a Node on PATH
-// that is missing, too old or cannot run on this machine, instead of a cryptic failure later.
+// the workspace's `node` package installs) is the Node this workspace needs, and that its
+// built-in SQLite (node:sqlite, which the server's default database runs on) opens a database.
+// npm's own Node runs this file, so that it can explain a Node on PATH that is missing, too old
+// or cannot run on this machine, instead of a cryptic failure later.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -12,17 +13,18 @@ const needed = Number(engines.match(/\d+/)[0]);
 
 const probe = `
   const version = process.versions.node;
-  let addon = '';
+  let sqlite = '';
   if (Number(version.split('.')[0]) >= ${needed}) {
     try {
-      const { createRequire } = require('node:module');
-      const Database = createRequire(require('node:path').resolve('server/package.json'))('better-sqlite3');
-      new Database(':memory:').close();
+      const { DatabaseSync } = require('node:sqlite');
+      const db = new DatabaseSync(':memory:');
+      db.prepare('select sqlite_version()').get();
+      db.close();
     } catch (err) {
-      addon = String(err.message).split('\\n')[0];
+      sqlite = String(err.message).split('\\n')[0];
     }
   }
-  console.log(JSON.stringify({ version, addon, path: process.execPath }));
+  console.log(JSON.stringify({ version, sqlite, path: process.execPath }));
 `;
 
 function fail(lines) {
@@ -50,9 +52,9 @@ if (Number(found.version.split('.')[0]) < needed) {
     `because install scripts are switched off (ignore-scripts). Run \`npm ci\` with scripts on.`,
   ]);
 }
-if (found.addon) {
+if (found.sqlite) {
   fail([
-    `The SQLite addon (better-sqlite3) does not load in Node ${found.version}: ${found.addon}`,
-    `It was built for another Node: run \`npm rebuild better-sqlite3\`.`,
+    `Node ${found.version} (${found.path}) has no working built-in SQLite (node:sqlite): ${found.sqlite}`,
+    `The server's default database needs it: use the Node that \`npm ci\` installs, built with SQLite.`,
   ]);
 }

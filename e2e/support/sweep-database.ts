@@ -1,13 +1,16 @@
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 import type { RunningServer } from './server';
 
 /** Writes straight into a server's SQLite database, where the operator has no command. */
-export function writeDatabase<T>(server: RunningServer, write: (db: Database.Database) => T): T {
-  const db = new Database(server.databaseUrl.replace(/^sqlite:/, ''));
+export function writeDatabase<T>(server: RunningServer, write: (db: DatabaseSync) => T): T {
+  const db = new DatabaseSync(server.databaseUrl.replace(/^sqlite:/, ''), { timeout: 5000 });
   try {
-    db.pragma('busy_timeout = 5000');
-    return db.transaction(() => write(db))();
+    db.exec('begin immediate');
+    const result = write(db);
+    db.exec('commit');
+    return result;
   } finally {
+    if (db.isTransaction) db.exec('rollback');
     db.close();
   }
 }

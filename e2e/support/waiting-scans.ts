@@ -1,13 +1,12 @@
 // Steps shared by the journeys of codes scanned without a connection.
 import { expect, type Page, type Request } from '@playwright/test';
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 import type { Api, Session } from './api';
 
 /** Product codes of the given amounts (paise), put straight into the server's database. */
 export function insertCodes(databaseUrl: string, codes: Record<string, number>): void {
-  const db = new Database(databaseUrl.replace(/^sqlite:/, ''));
+  const db = new DatabaseSync(databaseUrl.replace(/^sqlite:/, ''), { timeout: 5000 });
   try {
-    db.pragma('busy_timeout = 5000');
     const insert = db.prepare(
       "INSERT INTO product_codes (code, amount, batch, created_at) VALUES (?, ?, 'journey', ?)",
     );

@@ -1,10 +1,10 @@
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 import { expect, test } from '../fixtures';
 import type { Locator, Page } from '@playwright/test';
 
 /** More subcategories for a category than the strip shows at once (a set-up the operator has no command for). */
 function addSubcategories(databaseUrl: string, categoryId: number, names: string[]): void {
-  const db = new Database(databaseUrl.replace(/^sqlite:/, ''));
+  const db = new DatabaseSync(databaseUrl.replace(/^sqlite:/, ''), { timeout: 5000 });
   try {
     const insert = db.prepare(
       'INSERT INTO subcategories (category_id, name, sort) VALUES (?, ?, ?)',

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 import { PayPalStandIn } from '../../server/test/paypal-stand-in';
 import { expect, freshPhone, test as base, toast } from '../fixtures';
 import { paypalBuildDir } from '../support/global-setup';
@@ -35,7 +35,7 @@ const test = base.extend<object, { paypal: PayPalStandIn }>({
 });
 
 function subscriptions(server: RunningServer, userId: string) {
-  const db = new Database(server.databaseUrl.replace(/^sqlite:/, ''), { readonly: true });
+  const db = new DatabaseSync(server.databaseUrl.replace(/^sqlite:/, ''), { readOnly: true });
   try {
     return db
       .prepare(

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 import { expect } from '../fixtures';
 import { test } from '../support/camera';
 
@@ -13,9 +13,8 @@ async function shot(page: Page, name: string): Promise<void> {
 
 /** An older product code of any text, put straight into the server's database. */
 function insertCode(databaseUrl: string, code: string, paise: number): void {
-  const db = new Database(databaseUrl.replace(/^sqlite:/, ''));
+  const db = new DatabaseSync(databaseUrl.replace(/^sqlite:/, ''), { timeout: 5000 });
   try {
-    db.pragma('busy_timeout = 5000');
     db.prepare(
       "INSERT INTO product_codes (code, amount, batch, created_at) VALUES (?, ?, 'journey', ?)",
     ).run(code, paise, Date.now());

@@ -107,3 +107,28 @@ test(`the server, its workers, the operator and the tools run on Node ${needed}`
     fs.rmSync(dbDir, { recursive: true, force: true });
   }
 });
+
+test('a Node on the scripts’ PATH without its built-in SQLite is named at install and start', async () => {
+  // The workspace's own Node with node:sqlite switched off stands for a Node built without it.
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillorbit-node-nosqlite-'));
+  try {
+    fs.writeFileSync(
+      path.join(dir, 'node'),
+      `#!/bin/sh\nexec ${JSON.stringify(process.execPath)} --no-experimental-sqlite "$@"\n`,
+      { mode: 0o755 },
+    );
+    const child = spawn(process.execPath, [path.join(repoRoot, 'scripts', 'check-node.mjs')], {
+      cwd: repoRoot,
+      env: { ...process.env, PATH: `${dir}${path.delimiter}${process.env['PATH'] ?? ''}` },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk));
+    const status = await new Promise((resolve) => child.on('close', resolve));
+    assert.equal(status, 1, output);
+    assert.match(output, /has no working built-in SQLite \(node:sqlite\)/);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});

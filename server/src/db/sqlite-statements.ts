@@ -28,15 +28,15 @@ export class Statement {
     return row;
   }
 
-  all(parameters: ReadonlyArray<unknown>): Row[] {
+  all(parameters: readonly unknown[]): Row[] {
     return this.list(...(parameters as SQLInputValue[]));
   }
 
-  run(parameters: ReadonlyArray<unknown>) {
+  run(parameters: readonly unknown[]) {
     return this.#statement.run(...(parameters as SQLInputValue[]));
   }
 
-  *iterate(parameters: ReadonlyArray<unknown>): IterableIterator<Row> {
+  *iterate(parameters: readonly unknown[]): IterableIterator<Row> {
     for (const values of this.#statement.iterate(...(parameters as SQLInputValue[]))) {
       yield this.#object(values as unknown as unknown[]);
     }
