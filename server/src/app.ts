@@ -195,7 +195,7 @@ export async function build(options: BuildOptions): Promise<App> {
   await app.register(compress, compressionSettings);
   // The request limits count in the database, so that every server process shares them.
   const now = options.now ?? Date.now;
-  const limits = new Limits(database.db, now);
+  const limits = new Limits(database.db, now, database.sqlite);
   await app.register(rateLimit, { global: false, store: sharedRateLimitStore(limits, now) });
   await app.register(swagger, {
     openapi: {

@@ -186,29 +186,41 @@ export class Ledger {
     }
   }
 
-  /** The banner and the user's latest scans, newest first. */
+  /**
+   * The banner and the user's latest scans (`count`, 1 to 20), newest first: one statement, so
+   * one read transaction on SQLite and one round trip on PostgreSQL. The count is written into
+   * the statement: SQLite plans a literal LIMIT better than a bound one (a statement each).
+   */
   async home(userId: number, count: number): Promise<{ banner: string; scans: ScanRow[] }> {
+    if (!Number.isInteger(count) || count < 1 || count > 20) throw new RangeError('count');
     if (this.sqlite) {
-      return this.sqlite.run((sqlite) => ({
-        banner: (
-          sqlite.prepare('select banner from settings where id = 1').get() as {
-            banner: string;
-          }
-        ).banner,
-        scans: sqlite
+      const rows = await this.sqlite.run((sqlite) =>
+        sqlite
           .prepare(
-            'select id, amount, created_at from scans where user_id = ? order by id desc limit ?',
+            `select settings.banner, recent.id, recent.amount, recent.created_at from settings
+             left join (select id, amount, created_at from scans where user_id = ? order by id desc limit ${count}) recent
+             where settings.id = 1 order by recent.id desc`,
           )
-          .list(userId, count) as unknown as ScanRow[],
-      }));
+          .values(userId),
+      );
+      const scans: ScanRow[] = [];
+      for (const row of rows) {
+        if (row[1] !== null) {
+          scans.push({
+            id: row[1] as number,
+            amount: row[2] as number,
+            created_at: row[3] as number,
+          });
+        }
+      }
+      return { banner: (rows[0]?.[0] as string | undefined) ?? '', scans };
     }
-    // PostgreSQL: one round trip for both.
     const { rows } = await this.db.executeQuery<{ banner: string } & Partial<ScanRow>>(
       CompiledQuery.raw(
         `select settings.banner, recent.id, recent.amount, recent.created_at from settings
-         left join lateral (select id, amount, created_at from scans where user_id = $1 order by id desc limit $2) recent on true
+         left join lateral (select id, amount, created_at from scans where user_id = $1 order by id desc limit ${count}) recent on true
          where settings.id = 1 order by recent.id desc`,
-        [userId, count],
+        [userId],
       ),
     );
     return {

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import type { SqliteAccess } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 
 // Counters that every server process shares, kept in the database (WORKERS > 1, or several
@@ -30,6 +31,7 @@ export class Limits {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: () => number,
+    private readonly sqlite: SqliteAccess | null = null,
   ) {}
 
   /** Counts one hit in the fixed window of `windowMs` that holds now. */
@@ -50,17 +52,29 @@ export class Limits {
     return { hits: Number(row.hits), resetAt: windowStart + windowMs, windowStart };
   }
 
-  /** The hits so far in the fixed window of `windowMs` that holds now (nothing counted). */
+  /**
+   * The hits so far in the fixed window of `windowMs` that holds now (nothing counted). Every
+   * credit asks it, so on SQLite it is one cached statement.
+   */
   async peek(scope: string, subject: string, windowMs: number): Promise<Count> {
     const now = this.now();
     const windowStart = now - (now % windowMs);
-    const row = await this.db
-      .selectFrom('limit_counters')
-      .select('hits')
-      .where('scope', '=', scope)
-      .where('subject', '=', subject)
-      .where('window_start', '=', windowStart)
-      .executeTakeFirst();
+    const row = this.sqlite
+      ? await this.sqlite.run(
+          (sqlite) =>
+            sqlite
+              .prepare(
+                'select hits from limit_counters where scope = ? and subject = ? and window_start = ?',
+              )
+              .get(scope, subject, windowStart) as { hits: number } | undefined,
+        )
+      : await this.db
+          .selectFrom('limit_counters')
+          .select('hits')
+          .where('scope', '=', scope)
+          .where('subject', '=', subject)
+          .where('window_start', '=', windowStart)
+          .executeTakeFirst();
     return { hits: Number(row?.hits ?? 0), resetAt: windowStart + windowMs, windowStart };
   }
 
