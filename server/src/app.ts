@@ -195,7 +195,7 @@ export async function build(options: BuildOptions): Promise<App> {
   await app.register(compress, compressionSettings);
   // The request limits count in the database, so that every server process shares them.
   const now = options.now ?? Date.now;
-  const limits = new Limits(database.db, now, database.sqlite);
+  const limits = new Limits(database.db, now, database.sqlite, database.postgres);
   await app.register(rateLimit, { global: false, store: sharedRateLimitStore(limits, now) });
   await app.register(swagger, {
     openapi: {
@@ -267,7 +267,7 @@ export async function build(options: BuildOptions): Promise<App> {
   app.decorate('dialect', database.dialect);
   app.decorate('now', now);
   app.decorateRequest('session', null);
-  const sessions = new Sessions(database.db, now, database.sqlite);
+  const sessions = new Sessions(database.db, now, database.sqlite, database.postgres);
   app.decorate('sessions', sessions);
   const sms =
     options.sms ??
@@ -288,7 +288,7 @@ export async function build(options: BuildOptions): Promise<App> {
     ),
   );
   app.decorate('limits', limits);
-  app.decorate('ledger', new Ledger(database.db, now, database.sqlite));
+  app.decorate('ledger', new Ledger(database.db, now, database.sqlite, database.postgres));
   app.decorate('walletHistory', new WalletHistory(database.db, database.sqlite));
   const paypalApi =
     config.paymentVerifier === 'paypal'

@@ -23,6 +23,8 @@ export interface Db {
   dialect: Dialect;
   /** Direct access to the SQLite connection for the few hot paths; null on PostgreSQL. */
   sqlite: SqliteAccess | null;
+  /** Prepared statements on PostgreSQL for the same hot paths; null on SQLite. */
+  postgres: PostgresAccess | null;
   close(): Promise<void>;
 }
 
@@ -34,6 +36,30 @@ export interface Db {
  */
 export interface SqliteAccess {
   run<T>(fn: (sqlite: CachedSqlite) => T): T | Promise<T>;
+}
+
+/**
+ * The hot paths on PostgreSQL run named prepared statements: each connection parses and plans one
+ * the first time, then only binds and runs it (about half the work of an unnamed statement on both
+ * sides). A name stands for one text; `text` never holds outside input, which goes in `values`.
+ */
+export interface PostgresAccess {
+  query<T>(name: string, text: string, values: unknown[]): Promise<T[]>;
+}
+
+/**
+ * Rows of a hot-path statement on PostgreSQL: prepared by name where `postgres` is at hand, else
+ * through Kysely (the operator's command line, a caller's transaction).
+ */
+export async function postgresRows<T>(
+  db: Kysely<Database>,
+  postgres: PostgresAccess | null,
+  name: string,
+  text: string,
+  values: unknown[],
+): Promise<T[]> {
+  if (postgres && !db.isTransaction) return postgres.query<T>(name, text, values);
+  return (await db.executeQuery<T>(CompiledQuery.raw(text, values))).rows;
 }
 
 // pg hands back int8 (counts, bigint columns) as text; every such value here is well inside the
@@ -70,7 +96,7 @@ export function openSqlite(file: string): Db {
     run: (fn) =>
       cached.inTransaction ? db.connection().execute(async () => fn(cached)) : fn(cached),
   };
-  return { db, dialect: 'sqlite', sqlite, close: () => db.destroy() };
+  return { db, dialect: 'sqlite', sqlite, postgres: null, close: () => db.destroy() };
 }
 
 export function openPostgres(url: string, poolSize = 10): Db {
@@ -79,7 +105,11 @@ export function openPostgres(url: string, poolSize = 10): Db {
   // process: the pool replaces it, and the next query reports any lasting trouble.
   pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', sqlite: null, close: () => db.destroy() };
+  const postgres: PostgresAccess = {
+    query: async <T>(name: string, text: string, values: unknown[]) =>
+      (await pool.query<T & pg.QueryResultRow>({ name, text, values })).rows,
+  };
+  return { db, dialect: 'postgres', sqlite: null, postgres, close: () => db.destroy() };
 }
 
 export function openDatabase(target: DatabaseTarget, poolSize?: number): Db {

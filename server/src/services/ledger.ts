@@ -1,5 +1,10 @@
-import { CompiledQuery, type Kysely } from 'kysely';
-import { SQLITE_BUSY_TIMEOUT_MS, type SqliteAccess } from '../db/connect.ts';
+import type { Kysely } from 'kysely';
+import {
+  postgresRows,
+  type PostgresAccess,
+  SQLITE_BUSY_TIMEOUT_MS,
+  type SqliteAccess,
+} from '../db/connect.ts';
 import { type CachedSqlite, isSqliteBusy } from '../db/sqlite-statements.ts';
 import type { Database } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
@@ -80,6 +85,7 @@ export class Ledger {
     private readonly db: Kysely<Database>,
     private readonly now: () => number,
     private readonly sqlite: SqliteAccess | null = null,
+    private readonly postgres: PostgresAccess | null = null,
   ) {}
 
   #pending: PendingCredit[] = [];
@@ -215,13 +221,14 @@ export class Ledger {
       }
       return { banner: (rows[0]?.[0] as string | undefined) ?? '', scans };
     }
-    const { rows } = await this.db.executeQuery<{ banner: string } & Partial<ScanRow>>(
-      CompiledQuery.raw(
-        `select settings.banner, recent.id, recent.amount, recent.created_at from settings
-         left join lateral (select id, amount, created_at from scans where user_id = $1 order by id desc limit ${count}) recent on true
-         where settings.id = 1 order by recent.id desc`,
-        [userId],
-      ),
+    const rows = await postgresRows<{ banner: string } & Partial<ScanRow>>(
+      this.db,
+      this.postgres,
+      'home',
+      `select settings.banner, recent.id, recent.amount, recent.created_at from settings
+       left join lateral (select id, amount, created_at from scans where user_id = $1 order by id desc limit $2) recent on true
+       where settings.id = 1 order by recent.id desc`,
+      [userId, count],
     );
     return {
       banner: rows[0]?.banner ?? '',
@@ -264,9 +271,11 @@ export class Ledger {
     now,
     scannedAt,
   }: Omit<PendingCredit, 'settle' | 'attempts'>): Promise<CreditOutcome> {
-    const { rows } = await this.db.executeQuery<{ amount: number }>(
-      CompiledQuery.raw(
-        `with claimed as (
+    const rows = await postgresRows<{ amount: number }>(
+      this.db,
+      this.postgres,
+      'credit',
+      `with claimed as (
            update product_codes set used_by = $1, used_at = $2
            where ${sameCode('$3')} and used_by is null and voided = 0 returning id, amount
          ), credited as (
@@ -276,15 +285,15 @@ export class Ledger {
            select $1, claimed.id, claimed.amount, $4, $5, $2, $6 from claimed returning id
          )
          select claimed.amount from claimed, credited, scanned`,
-        [userId, now, code, position.lat, position.lng, scannedAt],
-      ),
+      [userId, now, code, position.lat, position.lng, scannedAt],
     );
     if (rows[0]) return { amount: Number(rows[0].amount) };
-    const { rows: found } = await this.db.executeQuery<ExistingCode>(
-      CompiledQuery.raw(
-        `select used_by, voided, amount from product_codes where ${sameCode('$1')}`,
-        [code],
-      ),
+    const found = await postgresRows<ExistingCode>(
+      this.db,
+      this.postgres,
+      'code-by-text',
+      `select used_by, voided, amount from product_codes where ${sameCode('$1')}`,
+      [code],
     );
     return notClaimed(found[0], userId);
   }

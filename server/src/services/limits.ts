@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import type { SqliteAccess } from '../db/connect.ts';
+import { postgresRows, type PostgresAccess, type SqliteAccess } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 
 // Counters that every server process shares, kept in the database (WORKERS > 1, or several
@@ -32,6 +32,7 @@ export class Limits {
     private readonly db: Kysely<Database>,
     private readonly now: () => number,
     private readonly sqlite: SqliteAccess | null = null,
+    private readonly postgres: PostgresAccess | null = null,
   ) {}
 
   /** Counts one hit in the fixed window of `windowMs` that holds now. */
@@ -68,13 +69,15 @@ export class Limits {
               )
               .get(scope, subject, windowStart) as { hits: number } | undefined,
         )
-      : await this.db
-          .selectFrom('limit_counters')
-          .select('hits')
-          .where('scope', '=', scope)
-          .where('subject', '=', subject)
-          .where('window_start', '=', windowStart)
-          .executeTakeFirst();
+      : (
+          await postgresRows<{ hits: number }>(
+            this.db,
+            this.postgres,
+            'limit-hits',
+            'select hits from limit_counters where scope = $1 and subject = $2 and window_start = $3',
+            [scope, subject, windowStart],
+          )
+        )[0];
     return { hits: Number(row?.hits ?? 0), resetAt: windowStart + windowMs, windowStart };
   }
 

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { CompiledQuery, type Kysely } from 'kysely';
-import type { SqliteAccess } from '../db/connect.ts';
+import type { Kysely } from 'kysely';
+import { postgresRows, type PostgresAccess, type SqliteAccess } from '../db/connect.ts';
 import type { Database, SessionScope } from '../db/schema.ts';
 
 export const SESSION_LIFETIME_MS = 180 * 24 * 60 * 60 * 1000;
@@ -27,6 +27,7 @@ export class Sessions {
     private readonly db: Kysely<Database>,
     private readonly now: () => number,
     private readonly sqlite: SqliteAccess | null = null,
+    private readonly postgres: PostgresAccess | null = null,
   ) {}
 
   /** Issues a token inside the caller's transaction (or on its own). */
@@ -75,13 +76,14 @@ export class Sessions {
               .get(hash) as Row | undefined,
         )
       : (
-          await this.db.executeQuery<Row>(
-            CompiledQuery.raw(
-              'select id, user_id, scope, expires_at, revoked_at from sessions where token_hash = $1',
-              [hash],
-            ),
+          await postgresRows<Row>(
+            this.db,
+            this.postgres,
+            'session-by-token',
+            'select id, user_id, scope, expires_at, revoked_at from sessions where token_hash = $1',
+            [hash],
           )
-        ).rows[0];
+        )[0];
     if (!row || row.revoked_at !== null || row.expires_at <= this.now()) return null;
     return { id: row.id, userId: row.user_id, scope: row.scope };
   }
