@@ -310,7 +310,7 @@ async function main(): Promise<void> {
         name: 'camera frame to updateCode sent',
         app: median(await scanLatencies(appServer, signIn)),
         unit: 'ms',
-        aim: { max: 300 },
+        aim: { max: 150 },
       });
     }
   } finally {

@@ -12,30 +12,9 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import { addIcons } from 'ionicons';
 import { close, flash, flashOff } from 'ionicons/icons';
-import { warmUpPicture } from './decoder-warm-up';
-
-// The decoder's WebAssembly comes from the app itself (zxing/ beside index.html), never from
-// a CDN. One overrides object, so the module is instantiated once.
-const decoderOverrides = {
-  locateFile: (path: string, prefix: string) =>
-    path.endsWith('.wasm') ? new URL('zxing/' + path, document.baseURI).href : prefix + path,
-};
-let decoderReady: Promise<unknown> | undefined;
-
-/**
- * Loads the decoder and runs it once on a picture of a code, so that the first camera frame
- * is decoded as fast as the later ones; a failed load is tried again by the next scan.
- */
-export function prepareDecoder(): Promise<unknown> {
-  decoderReady ??= prepareZXingModule({ overrides: decoderOverrides, fireImmediately: true }).then(
-    () => new BarcodeDetector().detect(warmUpPicture()).catch(() => undefined),
-  );
-  decoderReady.catch(() => (decoderReady = undefined));
-  return decoderReady;
-}
+import { FrameDecoder, prepareDecoder } from './frame-decoder';
 
 export const decoderFailedText = 'The code reader could not be loaded. Enter the code manually.';
 export const typeCodeText = 'Type the code printed on the product.';
@@ -110,11 +89,10 @@ export class ScannerView implements OnDestroy {
       this.problem.set(decoderFailedText);
       return;
     }
-    const detector = new BarcodeDetector();
+    const decoder = new FrameDecoder();
     while (!this.finished) {
       if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
-        const found = await detector.detect(video).catch(() => []);
-        const code = found.find((barcode) => barcode.rawValue !== '')?.rawValue;
+        const code = await decoder.read(video).catch(() => '');
         if (code) return this.finish(code);
       }
       await nextFrame(video);

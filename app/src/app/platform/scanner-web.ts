@@ -1,7 +1,8 @@
 import { Injector } from '@angular/core';
 import { Dialogs } from '../core/dialogs';
 import { ScanError } from './scan-error';
-import { prepareDecoder, ScannerView } from './scanner-view';
+import { prepareDecoder } from './frame-decoder';
+import { ScannerView } from './scanner-view';
 
 export const cameraDeniedInBrowserText =
   "Camera access is blocked for this app. Allow the camera in your browser's site settings (the camera icon beside the address), then scan again.";

@@ -30,7 +30,7 @@ export class Scanner {
       return;
     }
     await import('./scanner-web');
-    const { prepareDecoder } = await import('./scanner-view');
+    const { prepareDecoder } = await import('./frame-decoder');
     await prepareDecoder();
   }
 
