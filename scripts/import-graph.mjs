@@ -1,5 +1,5 @@
-// Draws the import graph between the layers of the app and of the server, and checks that every
-// arrow runs downward. `npm run imports` prints both graphs (Mermaid) and exits non-zero on an
+// Draws the import graph between the layers of the app, the operator console and the server, and checks that every
+// arrow runs downward. `npm run imports` prints each graph (Mermaid) and exits non-zero on an
 // arrow that runs upward or sideways into a cycle. Tests and test support are left out: they may
 // import any layer.
 import fs from 'node:fs';
@@ -19,6 +19,13 @@ export const trees = [
     dir: 'app/src/app',
     layers: [['app.config.ts'], ['pages'], ['shell'], ['backend', 'platform', 'ui'], ['core']],
     lazy: [['shell/routes.ts', 'pages']],
+    skip: /\.spec\.ts$|^testing\//,
+  },
+  {
+    name: 'console',
+    dir: 'console/src/app',
+    layers: [['app.config.ts'], ['routes.ts'], ['pages'], ['shell'], ['api'], ['core']],
+    lazy: [['routes.ts', 'pages']],
     skip: /\.spec\.ts$|^testing\//,
   },
   {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { type Mock, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Toast } from '../shell/toast';
+import { Toast } from '../core/toast';
 import {
   ConsoleApi,
   ConsoleError,

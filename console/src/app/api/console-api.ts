@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { Toast } from '../shell/toast';
+import { Toast } from '../core/toast';
 import { StaffSession } from './staff-session';
 
 /** Where the console's API lives, beside the console itself. */

@@ -3,7 +3,7 @@ import { type CanActivateFn, Router } from '@angular/router';
 import { ConsoleApi, ConsoleError } from '../api/console-api';
 import { type SessionAnswer, StaffSession } from '../api/staff-session';
 import { homeOf, mayOpen } from './menu-entries';
-import { Toast } from './toast';
+import { Toast } from '../core/toast';
 
 export const roleRefusedText = 'Your role does not allow this.';
 

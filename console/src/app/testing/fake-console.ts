@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import { ConsoleApi, ConsoleError, type Query } from '../api/console-api';
 import { Confirm } from '../shell/confirm';
 import { Loading } from '../shell/loading';
-import { Toast } from '../shell/toast';
+import { Toast } from '../core/toast';
 
 type Answer = unknown | ConsoleError | ((body: unknown, query?: Query) => unknown);
 

@@ -11,7 +11,7 @@ import { Confirm } from '../../shell/confirm';
 import { dateTime } from '../../shell/dates';
 import { Loading } from '../../shell/loading';
 import { PageHeader } from '../../shell/page-header';
-import { Toast } from '../../shell/toast';
+import { Toast } from '../../core/toast';
 import {
   type DecisionAnswer,
   type Kind,

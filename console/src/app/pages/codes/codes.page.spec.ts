@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConsoleApi, ConsoleError } from '../../api/console-api';
 import { Confirm } from '../../shell/confirm';
 import { Loading } from '../../shell/loading';
-import { Toast } from '../../shell/toast';
+import { Toast } from '../../core/toast';
 import { type CodeBatch, type CodeDetails, codePath, customerText } from './code-records';
 import { CodesPage } from './codes.page';
 

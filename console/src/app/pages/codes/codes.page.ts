@@ -9,7 +9,7 @@ import { Confirm } from '../../shell/confirm';
 import { dateTime } from '../../shell/dates';
 import { Loading } from '../../shell/loading';
 import { PageHeader } from '../../shell/page-header';
-import { Toast } from '../../shell/toast';
+import { Toast } from '../../core/toast';
 import {
   type CodeBatch,
   type CodeDetails,

@@ -13,7 +13,7 @@ import { Confirm } from '../../shell/confirm';
 import { dateTimeText, dayOf, instantOfLocal, localDateTime } from '../../shell/formats';
 import { Loading } from '../../shell/loading';
 import { PageHeader } from '../../shell/page-header';
-import { Toast } from '../../shell/toast';
+import { Toast } from '../../core/toast';
 import {
   type CustomerDetail,
   type HistoryLine,

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, input, model } from '@angul
 import { IonInput } from '@ionic/angular/ion-input';
 import { ConsoleApi } from '../../api/console-api';
 import { Loading } from '../../shell/loading';
-import { Toast } from '../../shell/toast';
+import { Toast } from '../../core/toast';
 import { pictureProblem, pictureTypes } from './settings-logic';
 import type { UploadedPicture } from './settings-records';
 

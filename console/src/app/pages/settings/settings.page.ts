@@ -5,7 +5,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { ConsoleApi } from '../../api/console-api';
 import { Loading } from '../../shell/loading';
 import { PageHeader } from '../../shell/page-header';
-import { Toast } from '../../shell/toast';
+import { Toast } from '../../core/toast';
 import { PictureFieldPanel } from './picture-field.panel';
 import { SettingsSectionsPanel } from './settings-sections.panel';
 import type { FirmSettings } from './settings-records';

@@ -8,7 +8,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { ConsoleApi } from '../../../api/console-api';
 import { Loading } from '../../../shell/loading';
 import { PageHeader } from '../../../shell/page-header';
-import { Toast } from '../../../shell/toast';
+import { Toast } from '../../../core/toast';
 import { Confirm } from '../../../shell/confirm';
 import {
   type CouponForm,

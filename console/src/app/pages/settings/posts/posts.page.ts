@@ -8,7 +8,7 @@ import { ConsoleApi } from '../../../api/console-api';
 import { dateTime } from '../../../shell/dates';
 import { Loading } from '../../../shell/loading';
 import { PageHeader } from '../../../shell/page-header';
-import { Toast } from '../../../shell/toast';
+import { Toast } from '../../../core/toast';
 import { Confirm } from '../../../shell/confirm';
 import { FormattedTextPanel } from '../formatted-text.panel';
 import { PictureFieldPanel } from '../picture-field.panel';

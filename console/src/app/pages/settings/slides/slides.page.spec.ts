@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConsoleApi } from '../../../api/console-api';
 import { Confirm } from '../../../shell/confirm';
 import { Loading } from '../../../shell/loading';
-import { Toast } from '../../../shell/toast';
+import { Toast } from '../../../core/toast';
 import type { Slide } from '../settings-records';
 import { SlidesPage } from './slides.page';
 

@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ConsoleApi } from '../../../api/console-api';
 import { Loading } from '../../../shell/loading';
 import { PageHeader } from '../../../shell/page-header';
-import { Toast } from '../../../shell/toast';
+import { Toast } from '../../../core/toast';
 import { Confirm } from '../../../shell/confirm';
 import { FormattedTextPanel } from '../formatted-text.panel';
 import { PictureFieldPanel } from '../picture-field.panel';

@@ -3,7 +3,7 @@ import { provideRouter } from '@angular/router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConsoleApi, ConsoleError } from '../../../api/console-api';
 import { Loading } from '../../../shell/loading';
-import { Toast } from '../../../shell/toast';
+import { Toast } from '../../../core/toast';
 import type { PageText } from '../settings-records';
 import { PageTextsPage } from './page-texts.page';
 

@@ -13,7 +13,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { ConsoleApi } from '../../../api/console-api';
 import { Loading } from '../../../shell/loading';
 import { PageHeader } from '../../../shell/page-header';
-import { Toast } from '../../../shell/toast';
+import { Toast } from '../../../core/toast';
 import { FormattedTextPanel } from '../formatted-text.panel';
 import { SettingsSectionsPanel } from '../settings-sections.panel';
 import type { PageName, PageText } from '../settings-records';
