@@ -167,6 +167,7 @@ const create: Command<CreateInput> = {
       } catch (err) {
         throw new Error(
           `The codes were saved, but the sheet could not be put at ${file} (${(err as Error).message}); it is at ${temporary}.`,
+          { cause: err },
         );
       }
     });
@@ -257,7 +258,9 @@ const list: Command<ListInput> = {
           putInPlace(temporary, file);
         } catch (err) {
           fs.rmSync(temporary, { force: true });
-          throw new Error(`The sheet could not be written to ${file}: ${(err as Error).message}`);
+          throw new Error(`The sheet could not be written to ${file}: ${(err as Error).message}`, {
+            cause: err,
+          });
         }
       });
     }

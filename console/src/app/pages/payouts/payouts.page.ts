@@ -187,7 +187,7 @@ export class PayoutsPage {
     body: unknown,
     done: (after: Payout) => string,
   ): Promise<void> {
-    let now = payout;
+    let now: Payout;
     let refused = false;
     try {
       const { payout: after } = await this.loading.during(() =>

@@ -152,7 +152,7 @@ export class HomePage {
     if (this.scanning) return;
     this.scanning = true;
     this.results.set([]);
-    let code = '';
+    let code: string;
     try {
       code = await this.scanner.scan();
     } catch (error) {
