@@ -12,6 +12,12 @@ import { Sessions } from '../src/services/sessions.ts';
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/**
+ * The server ends a connection after 1000 requests and answers 503 to any sent on it after that;
+ * autocannon does not follow that end, so each of its connections reconnects well before it.
+ */
+export const RECONNECT_AFTER = 500;
+
 /** Starts `node --import tsx ARGS` in the server folder; resolves once it says where it listens. */
 export function start(
   args: string[],

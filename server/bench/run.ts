@@ -11,6 +11,7 @@ import {
   addWithdrawals,
   cpuMeter,
   newUser,
+  RECONNECT_AFTER,
   serverDir,
   settle,
   start,
@@ -78,6 +79,7 @@ async function load(
   await autocannon({
     url: base,
     connections,
+    reconnectRate: RECONNECT_AFTER,
     duration: 1,
     headers: { authorization: `Bearer ${token}` },
     requests: [{ method: 'GET', ...request(path) }],
@@ -87,6 +89,7 @@ async function load(
   const result = await autocannon({
     url: base,
     connections,
+    reconnectRate: RECONNECT_AFTER,
     duration: seconds,
     headers: { authorization: `Bearer ${token}` },
     requests: [

@@ -7,6 +7,7 @@ import { parseDatabaseUrl } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { Sessions } from '../src/services/sessions.ts';
+import { RECONNECT_AFTER } from './fixtures.ts';
 import {
   type Balancer,
   freePort,
@@ -34,6 +35,7 @@ async function measure(base: string, token: string, next: () => string): Promise
   const options = {
     url: base,
     connections,
+    reconnectRate: RECONNECT_AFTER,
     headers: { authorization: `Bearer ${token}` },
     requests: [{ method: 'GET' as const, setupRequest: (r: any) => ({ ...r, path: next() }) }],
   };
