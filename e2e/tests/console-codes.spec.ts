@@ -120,7 +120,9 @@ test('an admin makes a batch and downloads its sheet; a customer scans a label c
   await expect(found).toContainText('Credited');
   await expect(found).toContainText(`#${customer.user_id} Lakshmi Narayan, +91${customer.phone}`);
   await expect(found).toContainText('12.9716, 77.5946');
-  await expect(details.filter({ hasText: /^\s*\d\d\/\d\d\/\d{4}, \d\d:\d\d\s*$/ })).toHaveCount(2);
+  await expect(
+    details.filter({ hasText: /^\s*\d\d [A-Z][a-z]{2} \d{4}, \d\d:\d\d\s*$/ }),
+  ).toHaveCount(2);
   await expect(page.getByRole('button', { name: 'Void code' })).toHaveCount(0);
   await page.reload();
   await expect(row.getByRole('cell').nth(2)).toHaveText('1');

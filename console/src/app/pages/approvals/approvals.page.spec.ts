@@ -114,7 +114,7 @@ describe('ApprovalsPage', () => {
     ]) {
       expect(text).toContain(shown);
     }
-    expect(text).toMatch(/24\/12\/2026, \d\d:\d\d/);
+    expect(text).toMatch(/24 Dec 2026, \d\d:\d\d/);
     // A name is shown as typed, never as markup.
     expect(root.querySelector('b')).toBeNull();
     expect(text).toContain('Blue <b>Seeds</b>');

@@ -8,7 +8,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { ConsoleApi } from '../../api/console-api';
 import { Confirm } from '../../shell/confirm';
-import { dateTime } from '../../shell/dates';
+import { dateTimeText } from '../../shell/formats';
 import { Loading } from '../../shell/loading';
 import { PageHeader } from '../../shell/page-header';
 import { Toast } from '../../core/toast';
@@ -50,7 +50,7 @@ export class ApprovalsPage {
 
   protected readonly waiting = signal<Waiting | null>(null);
   protected readonly reading = signal(false);
-  protected readonly dateTime = dateTime;
+  protected readonly dateTime = dateTimeText;
 
   constructor() {
     void this.load();

@@ -236,7 +236,7 @@ describe('CodesPage', () => {
     expect(shown(root)).toMatchObject({
       State: 'Credited',
       'Credited to': '#12 Meera Iyer, +919876543210',
-      'Credited at': expect.stringMatching(/^02\/05\/2026, \d\d:30$/),
+      'Credited at': expect.stringMatching(/^02 May 2026, \d\d:30$/),
       Where: '12.9716, 77.5946',
     });
     expect(() => button(root, 'Void code')).toThrow();
@@ -258,7 +258,7 @@ describe('CodesPage', () => {
       fixture.detectChanges();
       expect(shown(root)['State']).toBe('Voided');
     });
-    expect(shown(root)['Voided at']).toMatch(/^03\/05\/2026, /);
+    expect(shown(root)['Voided at']).toMatch(/^03 May 2026, /);
     expect(bodies.at(-1)).toEqual({ codes: ['K7QX2-MP9RD-4HWZT-C8NBE'] });
     expect(asked.at(-1)).toContain('Void the code K7QX2-MP9RD-4HWZT-C8NBE of batch "may tea"?');
   });

@@ -6,7 +6,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { ConsoleApi } from '../../api/console-api';
 import { Confirm } from '../../shell/confirm';
-import { dateTime } from '../../shell/dates';
+import { dateTimeText } from '../../shell/formats';
 import { Loading } from '../../shell/loading';
 import { PageHeader } from '../../shell/page-header';
 import { Toast } from '../../core/toast';
@@ -53,7 +53,7 @@ export class CodesPage {
   protected readonly typedCode = signal('');
   protected readonly found = signal<CodeDetails | null>(null);
 
-  protected readonly dateTime = dateTime;
+  protected readonly dateTime = dateTimeText;
   protected readonly statusText = statusText;
   protected readonly customerText = customerText;
 

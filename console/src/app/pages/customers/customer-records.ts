@@ -96,9 +96,10 @@ export function sections(detail: CustomerDetail): { id: Section; label: string; 
 /** Rupees as the app shows them: "Rs." and the server's text, never recomputed. */
 export const rupees = (text: string) => `Rs.${text}`;
 
-/** A role as staff read it: "Customer", "Vendor (approved)". */
-export function roleText(role: string, approval: string): string {
-  return role === 'vendor' ? `Vendor (${approval})` : role.charAt(0).toUpperCase() + role.slice(1);
+/** A role as staff read it: "Customer", "Vendor (approved)", or "Vendor" where the list has no approval. */
+export function roleText(role: string, approval = ''): string {
+  if (role === 'vendor') return approval ? `Vendor (${approval})` : 'Vendor';
+  return role.charAt(0).toUpperCase() + role.slice(1);
 }
 
 /** Bank details on one line, or a note that none are kept. */

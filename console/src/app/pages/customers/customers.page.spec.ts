@@ -3,6 +3,7 @@ import { Router, provideRouter } from '@angular/router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConsoleApi } from '../../api/console-api';
 import type { CustomerDetail, SearchAnswer } from './customer-records';
+import { roleText } from './customer-records';
 import { CustomersPage } from './customers.page';
 
 // The customers page against a stand-in of the console's API: the search goes into the address
@@ -177,5 +178,16 @@ describe('CustomersPage', () => {
     expect(orders).toContain('Rs.29.85');
     expect(orders).toContain('Rs.169.15');
     expect(await section('subscriptions')).toContain('No subscriptions.');
+  });
+});
+
+describe('roleText', () => {
+  it.each([
+    ['customer', undefined, 'Customer'],
+    ['vendor', 'approved', 'Vendor (approved)'],
+    // The search's list carries no approval: no empty brackets.
+    ['vendor', undefined, 'Vendor'],
+  ])('%s with approval %s reads "%s"', (role, approval, text) => {
+    expect(roleText(role, approval)).toBe(text);
   });
 });

@@ -17,7 +17,7 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { ConsoleApi } from '../../api/console-api';
-import { dateTime } from '../../shell/dates';
+import { dateTimeText } from '../../shell/formats';
 import { PageHeader } from '../../shell/page-header';
 import {
   type CustomerDetail,
@@ -69,7 +69,7 @@ export class CustomersPage {
     return detail ? sections(detail) : [];
   });
 
-  protected readonly dateTime = dateTime;
+  protected readonly dateTime = dateTimeText;
   protected readonly rupees = rupees;
   protected readonly roleText = roleText;
   protected readonly bankLine = bankLine;

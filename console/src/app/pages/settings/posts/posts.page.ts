@@ -5,7 +5,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { ConsoleApi } from '../../../api/console-api';
-import { dateTime } from '../../../shell/dates';
+import { dateTimeText } from '../../../shell/formats';
 import { Loading } from '../../../shell/loading';
 import { PageHeader } from '../../../shell/page-header';
 import { Toast } from '../../../core/toast';
@@ -55,7 +55,7 @@ export class PostsPage implements OnInit {
   protected readonly products = signal<ProductChoice[]>([]);
   /** The post being written or edited; null while none is. */
   protected readonly form = signal<PostForm | null>(null);
-  protected readonly dateTime = dateTime;
+  protected readonly dateTime = dateTimeText;
 
   ngOnInit(): void {
     void this.load();
