@@ -53,6 +53,13 @@ export const statusNames: Record<PayoutStatus, string> = {
   rejected: 'Rejected',
 };
 
+/** What an empty list of each status says. */
+export const emptyTexts: Record<PayoutStatus, string> = {
+  pending: 'Nothing waiting to be paid.',
+  paid: 'No paid payout requests.',
+  rejected: 'No rejected payout requests.',
+};
+
 /** The customer's latest scans and payout requests as one list, newest first. */
 export function recentHistory(detail: CustomerDetail, count = 12): HistoryLine[] {
   const scans = detail.scans.recent.map((scan) => ({

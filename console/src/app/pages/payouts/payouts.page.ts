@@ -20,6 +20,7 @@ import {
   type Payout,
   type PayoutStatus,
   recentHistory,
+  emptyTexts,
   statusNames,
 } from './payout-records';
 
@@ -56,6 +57,7 @@ export class PayoutsPage {
 
   protected readonly statuses: PayoutStatus[] = ['pending', 'paid', 'rejected'];
   protected readonly statusNames = statusNames;
+  protected readonly emptyTexts = emptyTexts;
   protected readonly dateTime = dateTimeText;
 
   protected readonly status = signal<PayoutStatus>('pending');
