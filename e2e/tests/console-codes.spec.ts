@@ -146,6 +146,8 @@ test('an admin makes a batch and downloads its sheet; a customer scans a label c
   await expect(question).toContainText(`Void the 5 unused codes of batch "${batch}"?`);
   await shots(page, 'codes-void-question');
   await question.getByRole('button', { name: 'Cancel' }).click();
+  // The cancelled question leaves with an animation: the next one is asked once it has gone.
+  await expect(question).toHaveCount(0);
   await expect(row.getByRole('cell').nth(4)).toHaveText('5');
   await row.getByRole('button', { name: `Void batch ${batch}` }).click();
   await question.getByRole('button', { name: 'Void codes' }).click();
