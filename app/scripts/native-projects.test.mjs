@@ -10,12 +10,12 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { before, describe, test } from 'node:test';
 import { DOMParser } from '@xmldom/xmldom';
-import plist from 'plist';
+import { parse as parsePlist } from 'plist';
 import { appDir, buildNumber, workspaceVersion } from './native-version.mjs';
 
 const read = (path) => readFileSync(join(appDir, path), 'utf8');
 const readJson = (path) => JSON.parse(read(path));
-const readPlist = (path) => plist.parse(read(path));
+const readPlist = (path) => parsePlist(read(path));
 const android = 'android/app/src/main';
 const iosApp = 'ios/App/App';
 const pbxproj = () => read('ios/App/App.xcodeproj/project.pbxproj');
