@@ -60,7 +60,7 @@ export function buildSizes(dir: string): BuildSizes {
       .sort((a, b) => b[1] - a[1]);
   const isDecoder = (file: string): boolean => {
     const inputs = inputsOf(file);
-    if (inputs.length) return inputs.some(([input]) => /zxing-wasm|barcode-detector/.test(input));
+    if (inputs.length) return inputs.some(([input]) => /zxing-wasm/.test(input));
     return /zxing/i.test(readFileSync(join(dir, file), 'utf8').slice(0, 200_000));
   };
 
