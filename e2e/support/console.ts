@@ -4,6 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import { stepOf, totpAt } from '../../server/src/services/totp';
 import type { Api } from './api';
+import { setTextSize } from './clipped-text';
 
 export type StaffRole = 'admin' | 'payouts';
 
@@ -100,4 +101,33 @@ export async function consoleViolations(page: Page): Promise<string[]> {
     .flatMap((v) =>
       v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' > ')}: ${n.failureSummary}`),
     );
+}
+
+/**
+ * The page at the console's two sizes, normal and large text, for a person to look at; `more`
+ * takes further pictures at each size, given the file name for a suffix.
+ */
+export async function consoleShots(
+  page: Page,
+  name: string,
+  more?: (file: (suffix: string) => string) => Promise<void>,
+): Promise<void> {
+  for (const [width, height] of [
+    [1280, 800],
+    [820, 1180],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    for (const size of [100, 200]) {
+      await setTextSize(page, size);
+      await page.waitForFunction(() =>
+        document.getAnimations().every((a) => a.playState !== 'running'),
+      );
+      const file = (suffix: string) =>
+        join(import.meta.dirname, '..', '.tmp', 'console', `${name}-${width}-${size}${suffix}.png`);
+      await page.screenshot({ path: file(''), fullPage: true });
+      await more?.(file);
+    }
+  }
+  await setTextSize(page, 100);
+  await page.setViewportSize({ width: 1280, height: 800 });
 }

@@ -1,32 +1,9 @@
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 import { desktop, expect, freshPhone, test, toast } from '../fixtures';
-import { setTextSize } from '../support/clipped-text';
+import { consoleShots } from '../support/console';
 import { seriousViolations } from '../support/sweep-a11y';
 
 test.use({ ...desktop, bypassCSP: true });
-
-/** The page at the console's two sizes, normal and large text, for a person to look at. */
-async function shots(page: Page, name: string): Promise<void> {
-  for (const [width, height] of [
-    [1280, 800],
-    [820, 1180],
-  ] as const) {
-    await page.setViewportSize({ width, height });
-    for (const size of [100, 200]) {
-      await setTextSize(page, size);
-      await page.waitForFunction(() =>
-        document.getAnimations().every((a) => a.playState !== 'running'),
-      );
-      await page.screenshot({
-        path: join(import.meta.dirname, '..', '.tmp', 'console', `${name}-${width}-${size}.png`),
-        fullPage: true,
-      });
-    }
-  }
-  await setTextSize(page, 100);
-  await page.setViewportSize({ width: 1280, height: 800 });
-}
 
 test('a vendor signs up on the phone, an admin approves it in the console, and the vendor then signs in', async ({
   page,
@@ -70,7 +47,7 @@ test('a vendor signs up on the phone, an admin approves it in the console, and t
   await expect(card).toContainText('(not proved yet)');
   await expect(page.getByText(/Freelancers waiting \(\d+\)/)).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
-  await shots(page, 'approvals');
+  await consoleShots(page, 'approvals');
 
   // Cancelling the question changes nothing; confirming approves.
   const dialog = page.getByRole('alertdialog');

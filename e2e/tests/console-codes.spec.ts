@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { desktop, expect } from '../fixtures';
 import { imageVideo, test } from '../support/camera';
-import { setTextSize } from '../support/clipped-text';
+import { consoleShots } from '../support/console';
 import { seriousViolations } from '../support/sweep-a11y';
 
 test.use({ ...desktop, bypassCSP: true });
@@ -21,30 +21,13 @@ const scrollContent = (page: Page, to: 'top' | 'bottom') =>
       to,
     );
 
-/** The page at the console's two sizes, normal and large text, for a person to look at. */
-async function shots(page: Page, name: string): Promise<void> {
-  for (const [width, height] of [
-    [1280, 800],
-    [820, 1180],
-  ] as const) {
-    await page.setViewportSize({ width, height });
-    for (const size of [100, 200]) {
-      await setTextSize(page, size);
-      await page.waitForFunction(() =>
-        document.getAnimations().every((a) => a.playState !== 'running'),
-      );
-      const file = (end: string) =>
-        join(import.meta.dirname, '..', '.tmp', 'console', `${name}-${width}-${size}${end}.png`);
-      await page.screenshot({ path: file(''), fullPage: true });
-      // The page scrolls inside its content: its end too.
-      await scrollContent(page, 'bottom');
-      await page.screenshot({ path: file('-end') });
-      await scrollContent(page, 'top');
-    }
-  }
-  await setTextSize(page, 100);
-  await page.setViewportSize({ width: 1280, height: 800 });
-}
+/** The console's pictures, and at each size the end of the page's own scrolled content. */
+const shots = (page: Page, name: string) =>
+  consoleShots(page, name, async (file) => {
+    await scrollContent(page, 'bottom');
+    await page.screenshot({ path: file('-end') });
+    await scrollContent(page, 'top');
+  });
 
 const printedCode = /[2-9A-HJ-NP-Z]{5}(?:-[2-9A-HJ-NP-Z]{5}){3}/g;
 

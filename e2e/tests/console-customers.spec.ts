@@ -1,32 +1,8 @@
-import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 import { desktop, expect, test } from '../fixtures';
-import { setTextSize } from '../support/clipped-text';
+import { consoleShots } from '../support/console';
 import { seriousViolations } from '../support/sweep-a11y';
 
 test.use({ ...desktop, bypassCSP: true });
-
-/** The page at the console's two sizes, normal and large text, for a person to look at. */
-async function shots(page: Page, name: string): Promise<void> {
-  for (const [width, height] of [
-    [1280, 800],
-    [820, 1180],
-  ] as const) {
-    await page.setViewportSize({ width, height });
-    for (const size of [100, 200]) {
-      await setTextSize(page, size);
-      await page.waitForFunction(() =>
-        document.getAnimations().every((a) => a.playState !== 'running'),
-      );
-      await page.screenshot({
-        path: join(import.meta.dirname, '..', '.tmp', 'console', `${name}-${width}-${size}.png`),
-        fullPage: true,
-      });
-    }
-  }
-  await setTextSize(page, 100);
-  await page.setViewportSize({ width: 1280, height: 800 });
-}
 
 test('a payouts operator finds a customer by phone and by name and sees the scans and the payout', async ({
   page,
@@ -84,7 +60,7 @@ test('a payouts operator finds a customer by phone and by name and sees the scan
   await page.getByRole('button', { name: 'Search' }).click();
   await expect(page.getByText(/whose name holds/)).toBeVisible();
   await expect(results.getByRole('link', { name })).toBeVisible();
-  await shots(page, 'customers-results');
+  await consoleShots(page, 'customers-results');
   await results.getByRole('link', { name }).click();
 
   const detail = page.getByRole('region', { name });
@@ -95,7 +71,7 @@ test('a payouts operator finds a customer by phone and by name and sees the scan
   const scans = page.getByRole('table', { name: 'Scans' });
   for (const code of codes) await expect(scans).toContainText(code);
   expect(await seriousViolations(page)).toEqual([]);
-  await shots(page, 'customers-detail');
+  await consoleShots(page, 'customers-detail');
 
   // The tab's label sits over its native button, which Playwright takes for a cover: click the tab.
   await page.locator('ion-segment-button', { hasText: 'Payouts (1)' }).click();
