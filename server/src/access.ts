@@ -1,13 +1,21 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyRequest } from 'fastify';
 import type { SessionScope } from './db/schema.ts';
 import { SessionRequired } from './envelope.ts';
-import type { SessionInfo } from './services/sessions.ts';
+import {
+  type SessionClaim,
+  type SessionInfo,
+  sessionOfClaim,
+  type SessionRow,
+  tokenHashOf,
+} from './services/sessions.ts';
 
 // Access rules every route uses. `requireSession()` (an onRequest hook, so it runs before the
 // body is even validated) answers 401 for a missing, malformed, unknown, expired or revoked
 // token, and for a token of the wrong scope. `ownUser()` then checks every user identifier that
 // the request names (path, query, body) against the token's user; a request that names another
-// user is answered 401 as well and changes nothing, exactly as a wrong session.
+// user is answered 401 as well and changes nothing, exactly as a wrong session. The two hottest
+// routes do the same check with `sessionInStatement()` below, reading the session in the statement
+// that reads or changes their data.
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -42,17 +50,12 @@ export function namesNoUser(value: unknown): boolean {
 }
 
 /**
- * For the operations that also serve people who have not signed in: a request without an
- * Authorization header whose user member (read by `claimed`) names nobody goes on without a
- * session (`request.session` stays null); every other request needs a session, as with
- * `requireSession()`.
+ * Whether a request of an operation that also serves people who have not signed in goes on
+ * without a session: it has no Authorization header and its user member (`claimed`) names nobody.
+ * Every other request needs a session.
  */
-export function sessionUnlessSignedOut(claimed: (request: FastifyRequest) => unknown) {
-  const checkSession = requireSession();
-  return async function checkSessionUnlessSignedOut(request: FastifyRequest): Promise<void> {
-    if (request.headers.authorization === undefined && namesNoUser(claimed(request))) return;
-    await checkSession(request);
-  };
+export function signedOut(request: FastifyRequest, claimed: unknown): boolean {
+  return request.headers.authorization === undefined && namesNoUser(claimed);
 }
 
 /** The largest identifier a record can have: identifiers are `integer` columns (32 bits). */
@@ -84,5 +87,76 @@ export function ownUser(request: FastifyRequest, ...claimed: unknown[]): number 
   for (const value of given) {
     if (readId(value) !== session.userId) throw new SessionRequired();
   }
+  return session.userId;
+}
+
+/** Requests of the routes below whose session is still to be checked. */
+const unchecked = new WeakSet<FastifyRequest>();
+
+/**
+ * The check of `requireSession()` and `ownUser()` for the two hottest routes (the home page,
+ * a credit), which look the token up in the very statement that reads or changes their data: one
+ * round trip to the database instead of two. Every answer is the one those two give. Spread into
+ * the route's options; the handler then calls `claimSession` before its statement and
+ * `acceptSession` on the session row that the statement read.
+ *
+ * - The onRequest hook answers a missing or malformed token at once, as requireSession() does.
+ *   With `claimed` (the user member), a request `signedOut` goes on without a session.
+ * - The error handler, for an error raised after that hook but before the statement (control
+ *   characters, a query that fails its schema), first checks the session the ordinary way, so
+ *   that a bad session is still answered 401 before anything else.
+ */
+export function sessionInStatement(claimed?: (request: FastifyRequest) => unknown) {
+  const withoutSession = (request: FastifyRequest) =>
+    claimed !== undefined && signedOut(request, claimed(request));
+  const checkSession = requireSession();
+  return {
+    onRequest: async function checkToken(request: FastifyRequest): Promise<void> {
+      if (withoutSession(request)) return;
+      const token = bearerToken(request);
+      if (token === null) throw new SessionRequired('Please login to continue.');
+      if (tokenHashOf(token) === null) throw new SessionRequired();
+      unchecked.add(request);
+    },
+    errorHandler: async function checkSessionFirst(
+      error: FastifyError,
+      request: FastifyRequest,
+    ): Promise<never> {
+      if (unchecked.delete(request)) await checkSession(request);
+      throw error;
+    },
+  };
+}
+
+/**
+ * Before the statement: the token's hash and the one user that every user member of the request
+ * names (absent members are `undefined` and skipped), at this instant; 401 as ownUser() answers
+ * when no member or not one same user is named.
+ */
+export function claimSession(request: FastifyRequest, ...claimed: unknown[]): SessionClaim {
+  const tokenHash = tokenHashOf(bearerToken(request) ?? '');
+  const given = claimed.filter((value) => value !== undefined);
+  const userId = given.length > 0 ? readId(given[0]) : null;
+  if (tokenHash === null || userId === null || given.some((value) => readId(value) !== userId)) {
+    unchecked.delete(request);
+    throw new SessionRequired();
+  }
+  return { tokenHash, userId, at: request.server.now() };
+}
+
+/**
+ * After it: the user, when the row that the statement read by the token's hash is a live session
+ * of the claimed user; otherwise 401. The statement must have read or changed nothing of the
+ * user's unless the same holds (`claimedSessionSql`).
+ */
+export function acceptSession(
+  request: FastifyRequest,
+  claim: SessionClaim,
+  row: SessionRow | undefined,
+): number {
+  unchecked.delete(request);
+  const session = sessionOfClaim(row, claim);
+  if (session === null) throw new SessionRequired();
+  request.session = session;
   return session.userId;
 }

@@ -1,11 +1,22 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
-import { ownUser, requireSession, sessionUnlessSignedOut } from '../access.ts';
+import {
+  acceptSession,
+  claimSession,
+  ownUser,
+  requireSession,
+  sessionInStatement,
+  signedOut,
+} from '../access.ts';
 import { Refusal } from '../envelope.ts';
 import { mediaUrl, scanEntry } from '../records.ts';
 import { readCoordinate } from '../services/coordinates.ts';
 import { IdSchema, NumberTextSchema } from './schemas.ts';
-import { ledgerTexts } from '../services/ledger.ts';
-import { CREDIT_REFUSALS_PER_MINUTE, MINUTE_MS, REFUSED_CREDIT_SCOPE } from '../services/limits.ts';
+import {
+  counterWindow,
+  CREDIT_REFUSALS_PER_MINUTE,
+  MINUTE_MS,
+  REFUSED_CREDIT_SCOPE,
+} from '../services/limits.ts';
 import { rupeesShort } from '../services/money.ts';
 
 export const walletTexts = {
@@ -25,10 +36,9 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/homepage',
     {
       // Also reached by people who have just applied as vendor or freelancer, without signing in:
-      // they are answered the public part, the banner and no scans.
-      onRequest: sessionUnlessSignedOut(
-        (request) => (request.query as { user_id?: unknown }).user_id,
-      ),
+      // they are answered the public part, the banner and no scans. The session is read with the
+      // home data, in one statement.
+      ...sessionInStatement((request) => (request.query as { user_id?: unknown }).user_id),
       schema: {
         tags: ['wallet'],
         security: [{}, { bearer: [] }],
@@ -39,7 +49,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      if (request.session === null) {
+      if (signedOut(request, request.query.user_id)) {
         const { banner } = await app.db
           .selectFrom('settings')
           .select('banner')
@@ -47,10 +57,11 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .executeTakeFirstOrThrow();
         return { msg: 'success', data: { img: mediaUrl(request, banner), scan: [] } };
       }
-      const userId = ownUser(request, request.query.user_id);
+      const claim = claimSession(request, request.query.user_id);
       const wanted = Number(request.query.type ?? 5);
       const count = Number.isInteger(wanted) && wanted >= 1 && wanted <= 20 ? wanted : 5;
-      const { banner, scans } = await app.ledger.home(userId, count);
+      const { session, banner, scans } = await app.ledger.home(claim, count);
+      acceptSession(request, claim, session);
       const zone = app.config.firmTimeZone;
       return {
         msg: 'success',
@@ -65,7 +76,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/updateCode',
     {
-      onRequest: requireSession(),
+      ...sessionInStatement(),
       schema: {
         tags: ['wallet'],
         security: [{ bearer: [] }],
@@ -81,37 +92,35 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const userId = ownUser(request, request.query.user_id);
       // Codes carry 100 random bits, so guessing is hopeless; but a customer whose codes are
       // refused again and again (guessing, a broken scanner) is refused unread for the rest of
-      // the minute, and the operator sees who (`limits list`).
-      const subject = String(userId);
-      const refused = await app.limits.peek(REFUSED_CREDIT_SCOPE, subject, MINUTE_MS);
-      if (refused.hits >= CREDIT_REFUSALS_PER_MINUTE) {
-        throw new Refusal(walletTexts.tooManyRefused(refused.resetAt - app.now()));
+      // the minute, and the operator sees who (`limits list`). The session and that count are
+      // read in the credit's own statement, and the credit is tried only when both allow it.
+      const claim = claimSession(request, request.query.user_id);
+      const subject = String(claim.userId);
+      const refusals = counterWindow(REFUSED_CREDIT_SCOPE, subject, MINUTE_MS, claim.at);
+      const { session, hits, outcome } = await app.ledger.creditForSession(
+        claim,
+        (request.query.id ?? '').trim(),
+        {
+          lat: readCoordinate(request.query.lat, 90),
+          lng: readCoordinate(request.query.lng, 180),
+        },
+        readScanTime(request.query.scanned_at),
+        { window: refusals, most: CREDIT_REFUSALS_PER_MINUTE },
+      );
+      const userId = acceptSession(request, claim, session);
+      if (hits >= CREDIT_REFUSALS_PER_MINUTE || outcome === null) {
+        throw new Refusal(walletTexts.tooManyRefused(refusals.resetAt - app.now()));
       }
-      const code = (request.query.id ?? '').trim();
-      try {
-        if (code === '') throw new Refusal(ledgerTexts.invalidCode);
-        const amount = await app.ledger.credit(
-          userId,
-          code,
-          {
-            lat: readCoordinate(request.query.lat, 90),
-            lng: readCoordinate(request.query.lng, 180),
-          },
-          readScanTime(request.query.scanned_at),
-        );
-        return { msg: `Rs.${rupeesShort(amount)} credited to your wallet.` };
-      } catch (err) {
-        if (err instanceof Refusal) {
-          const count = await app.limits.hit(REFUSED_CREDIT_SCOPE, subject, MINUTE_MS);
-          if (count.hits === CREDIT_REFUSALS_PER_MINUTE) {
-            request.log.warn({ user_id: userId }, 'customer hit the limit of refused codes');
-          }
+      if ('refusal' in outcome) {
+        const count = await app.limits.hit(REFUSED_CREDIT_SCOPE, subject, MINUTE_MS);
+        if (count.hits === CREDIT_REFUSALS_PER_MINUTE) {
+          request.log.warn({ user_id: userId }, 'customer hit the limit of refused codes');
         }
-        throw err;
+        throw new Refusal(outcome.refusal);
       }
+      return { msg: `Rs.${rupeesShort(outcome.amount)} credited to your wallet.` };
     },
   );
 

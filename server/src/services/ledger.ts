@@ -8,7 +8,16 @@ import {
 import { type CachedSqlite, isSqliteBusy } from '../db/sqlite-statements.ts';
 import type { Database } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
+import { type CounterCap, windowHitsSql } from './limits.ts';
 import { parseRupees, rupeesShort } from './money.ts';
+import {
+  claimedSessionSql,
+  sessionColumns,
+  type SessionClaim,
+  sessionOfClaim,
+  type SessionRow,
+  sessionRowOf,
+} from './sessions.ts';
 
 export const ledgerTexts = {
   invalidCode: 'This code is not valid.',
@@ -30,7 +39,17 @@ export interface ScanRow {
   created_at: number;
 }
 
-type CreditOutcome = { refusal: string } | { amount: number };
+export type CreditOutcome = { refusal: string } | { amount: number };
+
+/** A credit checked in the statement that makes it (see `creditForSession`). */
+export interface SessionCredit {
+  /** The session row read by the claim's token hash. */
+  session: SessionRow | undefined;
+  /** The hits of the capped counter so far. */
+  hits: number;
+  /** Null when the session is not the claim's or the counter is at its cap: nothing was tried. */
+  outcome: CreditOutcome | null;
+}
 
 interface ExistingCode {
   used_by: number | null;
@@ -193,46 +212,79 @@ export class Ledger {
   }
 
   /**
-   * The banner and the user's latest scans (`count`, 1 to 20), newest first: one statement, so
-   * one read transaction on SQLite and one round trip on PostgreSQL. The count is written into
-   * the statement: SQLite plans a literal LIMIT better than a bound one (a statement each).
+   * The banner and the latest scans (`count`, 1 to 20, newest first) of the claim's user, read
+   * with the claim's session in one statement: one read transaction on SQLite and one round trip
+   * on PostgreSQL. The scans are read only while that session is the claim's (the caller then
+   * checks the session row the same way). The count is written into the statement: SQLite plans a
+   * literal LIMIT better than a bound one (a statement each).
    */
-  async home(userId: number, count: number): Promise<{ banner: string; scans: ScanRow[] }> {
+  async home(
+    claim: SessionClaim,
+    count: number,
+  ): Promise<{ session: SessionRow | undefined; banner: string; scans: ScanRow[] }> {
     if (!Number.isInteger(count) || count < 1 || count > 20) throw new RangeError('count');
+    const { tokenHash, userId, at } = claim;
     if (this.sqlite) {
       const rows = await this.sqlite.run((sqlite) =>
         sqlite
           .prepare(
-            `select settings.banner, recent.id, recent.amount, recent.created_at from settings
-             left join (select id, amount, created_at from scans where user_id = ? order by id desc limit ${count}) recent
-             where settings.id = 1 order by recent.id desc`,
+            `select ${sessionColumns('s')}, (select banner from settings where id = 1) as banner,
+               recent.id, recent.amount, recent.created_at
+             from sessions s left join (
+               select id, amount, created_at from scans
+               where user_id = ?2 and exists (
+                 select 1 from sessions c where c.token_hash = ?1 and ${claimedSessionSql('c', '?3', '?2')}
+               )
+               order by id desc limit ${count}
+             ) recent
+             where s.token_hash = ?1 order by recent.id desc`,
           )
-          .values(userId),
+          .values(tokenHash, userId, at),
       );
       const scans: ScanRow[] = [];
       for (const row of rows) {
-        if (row[1] !== null) {
+        if (row[6] !== null) {
           scans.push({
-            id: row[1] as number,
-            amount: row[2] as number,
-            created_at: row[3] as number,
+            id: row[6] as number,
+            amount: row[7] as number,
+            created_at: row[8] as number,
           });
         }
       }
-      return { banner: (rows[0]?.[0] as string | undefined) ?? '', scans };
+      const first = rows[0];
+      return {
+        session: first && {
+          id: first[0] as number,
+          user_id: first[1] as number,
+          scope: first[2] as SessionRow['scope'],
+          expires_at: first[3] as number,
+          revoked_at: first[4] as number | null,
+        },
+        banner: (first?.[5] as string | null) ?? '',
+        scans,
+      };
     }
-    const rows = await postgresRows<{ banner: string } & Partial<ScanRow>>(
+    const rows = await postgresRows<Record<string, unknown> & Partial<ScanRow>>(
       this.db,
       this.postgres,
-      'home',
-      `select settings.banner, recent.id, recent.amount, recent.created_at from settings
-       left join lateral (select id, amount, created_at from scans where user_id = $1 order by id desc limit $2) recent on true
-       where settings.id = 1 order by recent.id desc`,
-      [userId, count],
+      'home-of-session',
+      `with session as (select id, user_id, scope, expires_at, revoked_at from sessions where token_hash = $1)
+       select ${sessionColumns('session')}, (select banner from settings where id = 1) as banner,
+         recent.id, recent.amount, recent.created_at
+       from session left join lateral (
+         select id, amount, created_at from scans
+         where scans.user_id = $2 and ${claimedSessionSql('session', '$3', '$2')}
+         order by id desc limit $4
+       ) recent on true
+       order by recent.id desc`,
+      [tokenHash, userId, at, count],
     );
     return {
-      banner: rows[0]?.banner ?? '',
-      scans: rows.filter((r) => r.id != null) as ScanRow[],
+      session: sessionRowOf(rows[0]),
+      banner: (rows[0]?.['banner'] as string | null | undefined) ?? '',
+      scans: rows
+        .filter((r) => r.id != null)
+        .map((r) => ({ id: r.id!, amount: r.amount!, created_at: r.created_at! })),
     };
   }
 
@@ -288,6 +340,11 @@ export class Ledger {
       [userId, now, code, position.lat, position.lng, scannedAt],
     );
     if (rows[0]) return { amount: Number(rows[0].amount) };
+    return this.unclaimed(userId, code);
+  }
+
+  /** PostgreSQL: the answer for a code that the user's credit could not claim. */
+  private async unclaimed(userId: number, code: string): Promise<CreditOutcome> {
     const found = await postgresRows<ExistingCode>(
       this.db,
       this.postgres,
@@ -296,6 +353,93 @@ export class Ledger {
       [code],
     );
     return notClaimed(found[0], userId);
+  }
+
+  /**
+   * A credit of the code to the claim's user, tried only while the claim's session is live and the
+   * counter `cap` is below its most; the session row and the counter are read with the credit
+   * (on PostgreSQL in the credit's own statement, one round trip; on SQLite in one statement
+   * before the credit joins the batch). An empty code is refused as not valid, unread.
+   */
+  async creditForSession(
+    claim: SessionClaim,
+    code: string,
+    position: Position,
+    scannedAt: number | null,
+    cap: CounterCap,
+  ): Promise<SessionCredit> {
+    const { tokenHash, userId, at } = claim;
+    const { scope, subject, windowStart } = cap.window;
+    const item = {
+      userId,
+      code,
+      position,
+      now: at,
+      scannedAt: scannedAt === null ? null : Math.min(scannedAt, at),
+    };
+    if (this.sqlite) {
+      const row = await this.sqlite.run((sqlite) =>
+        sqlite
+          .prepare(
+            `select ${sessionColumns('s')}, ${windowHitsSql('?', '?', '?')} as hits
+             from sessions s where s.token_hash = ?`,
+          )
+          .get(scope, subject, windowStart, tokenHash),
+      );
+      const session = sessionRowOf(row);
+      const hits = Number(row?.['hits'] ?? 0);
+      if (sessionOfClaim(session, claim) === null || hits >= cap.most) {
+        return { session, hits, outcome: null };
+      }
+      if (code === '') return { session, hits, outcome: { refusal: ledgerTexts.invalidCode } };
+      return { session, hits, outcome: await this.queueCredit(item) };
+    }
+    const rows = await postgresRows<Record<string, unknown>>(
+      this.db,
+      this.postgres,
+      'credit-of-session',
+      `with session as (
+           select id, user_id, scope, expires_at, revoked_at from sessions where token_hash = $7
+         ), allowed as (
+           select 1 from session where ${claimedSessionSql('session', '$2', '$1')}
+             and coalesce(${windowHitsSql('$8', '$9', '$10')}, 0) < $11
+         ), claimed as (
+           update product_codes set used_by = $1, used_at = $2
+           where ${sameCode('$3')} and used_by is null and voided = 0
+             and $3 <> '' and exists (select 1 from allowed)
+           returning id, amount
+         ), credited as (
+           update users set balance = balance + claimed.amount from claimed where users.id = $1 returning users.id
+         ), scanned as (
+           insert into scans (user_id, code_id, amount, lat, lng, created_at, scanned_at)
+           select $1, claimed.id, claimed.amount, $4, $5, $2, $6 from claimed returning id
+         )
+         select ${sessionColumns('session')}, ${windowHitsSql('$8', '$9', '$10')} as hits,
+           (select claimed.amount from claimed, credited, scanned) as amount
+         from session`,
+      [
+        userId,
+        at,
+        code,
+        position.lat,
+        position.lng,
+        item.scannedAt,
+        tokenHash,
+        scope,
+        subject,
+        windowStart,
+        cap.most,
+      ],
+    );
+    const session = sessionRowOf(rows[0]);
+    const hits = Number(rows[0]?.['hits'] ?? 0);
+    if (sessionOfClaim(session, claim) === null || hits >= cap.most) {
+      return { session, hits, outcome: null };
+    }
+    if (rows[0]!['amount'] != null)
+      return { session, hits, outcome: { amount: Number(rows[0]!['amount']) } };
+    if (code === '') return { session, hits, outcome: { refusal: ledgerTexts.invalidCode } };
+    return { session, hits, outcome: await this.unclaimed(userId, code) };
   }
 
   /** Files a withdrawal of `amount` (as the app sends it) and debits it in the same transaction. */

@@ -25,6 +25,38 @@ export interface Count {
   windowStart: number;
 }
 
+/** The fixed window of `windowMs` that holds the instant `at`, as `hit` and `peek` count in it. */
+export interface CounterWindow {
+  scope: string;
+  subject: string;
+  windowStart: number;
+  /** When the window ends (milliseconds since the epoch). */
+  resetAt: number;
+}
+
+export function counterWindow(
+  scope: string,
+  subject: string,
+  windowMs: number,
+  at: number,
+): CounterWindow {
+  const windowStart = at - (at % windowMs);
+  return { scope, subject, windowStart, resetAt: windowStart + windowMs };
+}
+
+/** A limit that a statement checks together with what it limits: at most `most` hits in `window`. */
+export interface CounterCap {
+  window: CounterWindow;
+  most: number;
+}
+
+/**
+ * SQL: the hits counted so far in a window (null for none), for such a statement; `scope`,
+ * `subject` and `windowStart` are SQL parameters.
+ */
+export const windowHitsSql = (scope: string, subject: string, windowStart: string) =>
+  `(select hits from limit_counters where scope = ${scope} and subject = ${subject} and window_start = ${windowStart})`;
+
 export class Limits {
   #sinceSweep = 0;
 
@@ -53,13 +85,9 @@ export class Limits {
     return { hits: Number(row.hits), resetAt: windowStart + windowMs, windowStart };
   }
 
-  /**
-   * The hits so far in the fixed window of `windowMs` that holds now (nothing counted). Every
-   * credit asks it, so on SQLite it is one cached statement.
-   */
+  /** The hits so far in the fixed window of `windowMs` that holds now (nothing counted). */
   async peek(scope: string, subject: string, windowMs: number): Promise<Count> {
-    const now = this.now();
-    const windowStart = now - (now % windowMs);
+    const { windowStart, resetAt } = counterWindow(scope, subject, windowMs, this.now());
     const row = this.sqlite
       ? await this.sqlite.run(
           (sqlite) =>
@@ -78,7 +106,7 @@ export class Limits {
             [scope, subject, windowStart],
           )
         )[0];
-    return { hits: Number(row?.hits ?? 0), resetAt: windowStart + windowMs, windowStart };
+    return { hits: Number(row?.hits ?? 0), resetAt, windowStart };
   }
 
   /** Takes back one hit that `hit` counted (given its answer). */
