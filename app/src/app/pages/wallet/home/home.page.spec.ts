@@ -10,7 +10,7 @@ import {
   RecordingNav,
   deferred,
 } from '../../../testing/test-doubles';
-import { HomePage } from './home.page';
+import { HomePage, scannerWaitMs } from './home.page';
 import { setUpPage } from '../../../testing/page-harness';
 
 const scans = Array.from({ length: 7 }, (_, i) => ({
@@ -326,6 +326,31 @@ describe('HomePage', () => {
       await show();
       await vi.waitFor(() => expect(waiting()).toEqual({ '7': [at('B', 2)] }));
       expect(server.updateCode).toHaveBeenCalledOnce();
+    });
+  });
+
+  describe("the scanner's code", () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('loads once the first answer is drawn, not while the page starts, and once only', async () => {
+      setUp();
+      expect(scanner.prepare).not.toHaveBeenCalled();
+      await show();
+      await vi.waitFor(() => expect(scanner.prepare).toHaveBeenCalledOnce());
+      await show();
+      await fixture.whenStable();
+      expect(scanner.prepare).toHaveBeenCalledOnce();
+    });
+
+    it('loads without an answer too, once the page has waited for one', async () => {
+      vi.useFakeTimers();
+      setUp();
+      server.homepage.mockReturnValue(new Promise(() => undefined));
+      page.ionViewWillEnter();
+      vi.advanceTimersByTime(scannerWaitMs - 1);
+      expect(scanner.prepare).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(scanner.prepare).toHaveBeenCalledOnce();
     });
   });
 

@@ -3,6 +3,7 @@ import {
   Component,
   DestroyRef,
   Injector,
+  afterNextRender,
   inject,
   signal,
 } from '@angular/core';
@@ -55,6 +56,9 @@ interface ScanResult {
 /** How many recent scans the home data lists. */
 const recentScans = 5;
 
+/** The scanner's code loads at the latest this long after the page is created. */
+export const scannerWaitMs = 3000;
+
 const resultOf = (answer: Envelope): ScanResult =>
   isRefusal(answer)
     ? { failed: true, text: errorText(answer) }
@@ -106,6 +110,9 @@ export class HomePage {
   protected readonly results = signal<ScanResult[]>([]);
   /** A scan is under way: a second tap meanwhile opens no second scanner. */
   private scanning = false;
+  private readonly injector = inject(Injector);
+  /** The scanner's code has been asked for (after the first answer is drawn, or later). */
+  private scannerAsked = false;
 
   constructor() {
     addIcons({
@@ -116,13 +123,16 @@ export class HomePage {
       'close-circle': closeCircle,
     });
     void this.store.set(StoreKeys.done, 'true');
-    const prepareScanner = () => void this.scanner.prepare().catch(() => undefined);
-    prepareScanner();
     const stop = onConnectionBack(() => {
-      prepareScanner();
+      this.prepareScanner();
       void this.sendWaiting();
     });
-    inject(DestroyRef).onDestroy(stop);
+    // Without an answer (no connection, a failed request) the scanner still loads, for later.
+    const late = setTimeout(() => this.prepareScannerOnce(), scannerWaitMs);
+    inject(DestroyRef).onDestroy(() => {
+      stop();
+      clearTimeout(late);
+    });
   }
 
   /**
@@ -144,7 +154,25 @@ export class HomePage {
     const userId = await this.store.get(StoreKeys.userId);
     const answer = await this.server.homepage(userId, recentScans);
     this.data.set(optional(answer.data, readHomeData));
+    if (!this.scannerAsked) {
+      afterNextRender(() => this.prepareScannerOnce(), { injector: this.injector });
+    }
     await indicator.dismiss();
+  }
+
+  /**
+   * The scanner's code (its view, the camera decoder) loads once the first answer is on
+   * screen: loaded while the page starts, it competes with that answer for the phone's one
+   * thread. A scan started before then loads what it needs itself.
+   */
+  private prepareScannerOnce(): void {
+    if (this.scannerAsked) return;
+    this.scannerAsked = true;
+    this.prepareScanner();
+  }
+
+  private prepareScanner(): void {
+    void this.scanner.prepare().catch(() => undefined);
   }
 
   /** A scan from the scan card or the "Scan Code" tab. */
