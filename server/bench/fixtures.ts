@@ -146,11 +146,13 @@ function treeCpuMs(pid: number): number | null {
   };
   const own = stat(String(pid));
   if (own === null) return null;
-  let ticks = 0;
-  for (const id of [String(pid), ...fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))]) {
-    const fields = id === String(pid) ? own : stat(id);
-    if (fields === null || (id !== String(pid) && fields[1] !== String(pid))) continue;
-    ticks += Number(fields[11]) + Number(fields[12]); // utime, stime
+  const ticksOf = (fields: string[]) => Number(fields[11]) + Number(fields[12]); // utime, stime
+  // The process itself once, then its children (listed in /proc beside it, the process too).
+  let ticks = ticksOf(own);
+  for (const id of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(id) || id === String(pid)) continue;
+    const fields = stat(id);
+    if (fields !== null && fields[1] === String(pid)) ticks += ticksOf(fields);
   }
   return (ticks * 1000) / clockTicks;
 }
