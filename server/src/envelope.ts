@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
 // Every answer is an envelope: `msg` is the outcome ("error" for a refusal), `error` the text a
 // person can act on, `data` the payload, plus a few members of single operations.
@@ -131,11 +131,27 @@ export function handleFrameworkError(
   return reply.code(400).send(refusal(text));
 }
 
-/** HTTP/1.1 requires a Host header: a request without one is a bad request (an envelope). */
-export async function refuseWithoutHost(request: FastifyRequest, reply: FastifyReply) {
+/**
+ * HTTP/1.1 requires a Host header: a request without one is a bad request (an envelope). An
+ * onRequest hook's body: `done` goes on with the request, and is not called once refused.
+ */
+export function refuseWithoutHost(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
   if (request.raw.httpVersion === '1.1' && !request.headers.host) {
-    return reply.code(400).send(refusal('The request has no Host header.'));
+    reply.code(400).send(refusal('The request has no Host header.'));
+    return;
   }
+  done();
+}
+
+/** Whether Node has begun writing the answer of a request on this socket. */
+function answerUnderWay(socket: Duplex): boolean {
+  const answer = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } | null })
+    ._httpMessage;
+  return answer?.headersSent === true;
 }
 
 /**
@@ -144,7 +160,9 @@ export async function refuseWithoutHost(request: FastifyRequest, reply: FastifyR
  */
 export function handleClientError(error: Error & { code?: string }, socket: Duplex): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  if (socket.writable) {
+  // An answer to an earlier request on this connection already under way is not cut into by a
+  // second one (as Node's own handler does): the connection just ends after it.
+  if (socket.writable && !answerUnderWay(socket)) {
     const [status, text] =
       error.code === 'HPE_HEADER_OVERFLOW'
         ? [431, 'The request headers are too large.']
