@@ -290,3 +290,23 @@ test('in production there is no outbox and no test payment verifier', async () =
     await t.close();
   }
 });
+
+test('at the info level each answered request is one line without its query values; at warn none', async () => {
+  const lines = (t: TestApp) =>
+    t.logs.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request completed');
+  const info = await TestApp.start('sqlite', { LOG_LEVEL: 'info' });
+  const warn = await TestApp.start('sqlite', { LOG_LEVEL: 'warn' });
+  try {
+    for (const t of [info, warn]) await t.get(api('homepage?user_id=null&type=5'));
+    const [line, ...more] = lines(info);
+    assert.equal(more.length, 0);
+    assert.deepEqual(
+      { method: line.method, url: line.url, statusCode: line.statusCode, reqId: typeof line.reqId },
+      { method: 'GET', url: '/quillorbit/api/homepage?…', statusCode: 200, reqId: 'string' },
+    );
+    assert.deepEqual(lines(warn), []);
+  } finally {
+    await info.close();
+    await warn.close();
+  }
+});

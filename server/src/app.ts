@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -97,6 +98,10 @@ export function logSafeUrl(url: string): string {
   return mark === -1 ? url : `${url.slice(0, mark)}?…`;
 }
 
+function logsInfo(log: FastifyBaseLogger): boolean {
+  return (log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.('info') ?? true;
+}
+
 /** One line per answered request, without query values; none when it comes in. */
 class RequestLog extends LogController {
   override incomingRequest(): void {
@@ -107,6 +112,8 @@ class RequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    // Below the info level (LOG_LEVEL=warn) a completed request writes nothing: not even the line.
+    if (error === null && !logsInfo(reply.log)) return;
     const line = {
       method: request.method,
       url: logSafeUrl(request.url),
@@ -173,12 +180,14 @@ export async function build(options: BuildOptions): Promise<App> {
   app.setErrorHandler(handleError);
   const securityHeaders = await fixedSecurityHeaders();
   const consoleSecurityHeaders = await fixedSecurityHeaders(consoleContentSecurityPolicy);
+  // What every request meets first, in one hook that makes no promise: its id and the fixed
+  // security headers (a refusal carries them too), then the refusal of an HTTP/1.1 request
+  // without Host.
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
     reply.headers(request.url.startsWith(CONSOLE_PATH) ? consoleSecurityHeaders : securityHeaders);
-    done();
+    refuseWithoutHost(request, reply, done);
   });
-  app.addHook('onRequest', refuseWithoutHost);
   app.addHook('preValidation', refuseControlCharacters);
   // External plugins.
   await app.register(cors, {

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { Refusal } from './envelope.ts';
 
 // No person types a control character (C0: U+0000 to U+001F and DEL; C1: U+0080 to U+009F) into
@@ -43,13 +43,19 @@ function findControl(
   return null;
 }
 
-export async function refuseControlCharacters(request: FastifyRequest): Promise<void> {
-  const multiLine = request.routeOptions.config.multiLine ?? [];
+const noMultiLine: readonly string[] = [];
+
+/** A preValidation hook; synchronous, so that a request pays no promise for it. */
+export function refuseControlCharacters(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
   const found =
-    findControl(request.params, [], 'path') ??
-    findControl(request.query, [], 'query') ??
-    findControl(request.body, multiLine, 'body');
-  if (found !== null) throw new Refusal(controlCharacterText(printable(found)));
+    findControl(request.params, noMultiLine, 'path') ??
+    findControl(request.query, noMultiLine, 'query') ??
+    findControl(request.body, request.routeOptions.config.multiLine ?? noMultiLine, 'body');
+  done(found === null ? undefined : new Refusal(controlCharacterText(printable(found))));
 }
 
 /** A member name shown in a refusal: its own control characters escaped. */

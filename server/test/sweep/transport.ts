@@ -98,6 +98,12 @@ export const brokenRequests: [string, string | Uint8Array, number, boolean?][] =
   ],
   ['headers that never end', `GET /quillorbit/api/getOffer HTTP/1.1\r\n${host}`, 400, true],
   ['no Host', 'GET /quillorbit/api/getOffer HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
+  // The first request is answered while the bytes after it are read: that answer alone arrives.
+  [
+    'bytes that are not HTTP after a request answered at once',
+    `POST /quillorbit/api/ HTTP/1.1\r\n${host}Connection: close\r\n\r\n\u0000`,
+    404,
+  ],
   [
     'a body over 64 KiB',
     `POST /quillorbit/api/login HTTP/1.1\r\n${host}${json}Content-Length: 70000\r\n\r\n{"phone":"${'1'.repeat(69_985)}"}`,
