@@ -65,6 +65,23 @@ describe('the loading indicator', () => {
     expect(indicators()).toHaveLength(0);
   });
 
+  it('is never made when dismissed before the next task, as for an answer already at hand', async () => {
+    const made: Node[] = [];
+    const watch = new MutationObserver((changes) =>
+      changes.forEach((change) =>
+        made.push(...[...change.addedNodes].filter((node) => node.nodeName === 'ION-LOADING')),
+      ),
+    );
+    watch.observe(document.body, { childList: true, subtree: true });
+    const indicator = await loading.show();
+    await Promise.resolve(); // the page's answer, taken in the same task
+    await indicator.dismiss();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    watch.disconnect();
+    expect(made).toHaveLength(0);
+    expect(document.querySelectorAll('.input-blocker')).toHaveLength(0);
+  });
+
   it('goes away when dismissed while it is being put on screen', async () => {
     const indicator = await loading.show();
     await vi.waitFor(() => expect(indicators()).toHaveLength(1), overlayPatience);

@@ -102,6 +102,14 @@ export class Loading {
 
   private async present(asked: Asked, choice: IndicatorChoice): Promise<void> {
     try {
+      // An answer already at hand (one asked for while the app started) dismisses the indicator
+      // before the next task: it is then never made, and its code not loaded for nothing while
+      // the page is drawn.
+      await new Promise((next) => setTimeout(next));
+      if (asked.dismissed) {
+        asked.ended();
+        return;
+      }
       const { LoadingController } = await import('@ionic/angular/loading-controller');
       const element = await this.injector.get(LoadingController).create(loadingOptions(choice));
       await this.othersLeft();

@@ -1,4 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import { afterFirstPage } from '../core/after-first-page';
 import { isNativePlatform } from '../core/native';
 
 /**
@@ -22,16 +23,20 @@ export class Scanner {
 
   /**
    * Loads the scanner's code and, in the browser, its decoder, so that a scan opens without a
-   * connection; a load that failed (offline) is tried again by the next call.
+   * connection; a load that failed (offline) is tried again by the next call. The decoder's
+   * start is heavy: it waits until the first page is on screen (a scan started before then
+   * loads what it needs itself).
    */
-  async prepare(): Promise<void> {
-    if (isNativePlatform()) {
-      await import('./scanner-native');
-      return;
-    }
-    await import('./scanner-web');
-    const { prepareDecoder } = await import('./frame-decoder');
-    await prepareDecoder();
+  prepare(): Promise<void> {
+    return afterFirstPage(async () => {
+      if (isNativePlatform()) {
+        await import('./scanner-native');
+        return;
+      }
+      await import('./scanner-web');
+      const { prepareDecoder } = await import('./frame-decoder');
+      await prepareDecoder();
+    });
   }
 
   /** A code typed by hand where the camera cannot scan; the empty text when the user closes. */

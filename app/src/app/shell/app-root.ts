@@ -6,7 +6,13 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { NavigationEnd, Router } from '@angular/router';
+import {
+  Event as RouterEvent,
+  NavigationCancel,
+  NavigationEnd,
+  NavigationError,
+  Router,
+} from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -22,6 +28,7 @@ import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
+import { afterFirstPage, watchFirstPage } from '../core/after-first-page';
 import { Push } from '../platform/push';
 import { SystemBars } from '../platform/system-bars';
 import { CartCount } from './cart-count';
@@ -83,6 +90,7 @@ export class AppRoot {
   private readonly openedAtPage = isPagePath(openedPath());
 
   constructor() {
+    watchFirstPage();
     // The page the app will most likely open with starts loading while the app starts, and
     // the home page's data is asked for meanwhile.
     if (!this.openedAtPage) {
@@ -93,20 +101,21 @@ export class AppRoot {
     }
     // The menu follows whoever is signed in (every sign-in and out navigates); the cart entry's
     // count is asked for once the first page is on screen.
-    const shown = new Promise<void>((done) => (this.firstPageShown = done));
     this.router.events.subscribe((event) => {
+      if (isEnd(event)) this.navigated();
       if (!(event instanceof NavigationEnd)) return;
       void this.readSignedIn();
-      void shown.then(() => this.cartCount.refresh(event.urlAfterRedirects));
+      void afterFirstPage(() => this.cartCount.refresh(event.urlAfterRedirects));
     });
     void this.platform.ready().then(() => this.startUp());
   }
 
+  private navigated!: () => void;
+  private readonly firstNavigation = new Promise<void>((ended) => (this.navigated = ended));
+
   private async readSignedIn(): Promise<void> {
     this.signedIn.set((await this.store.signedInUser()) !== null);
   }
-
-  private firstPageShown!: () => void;
 
   private async startUp(): Promise<void> {
     void this.readPosition();
@@ -114,29 +123,23 @@ export class AppRoot {
     await this.push
       .init({ appId: settings.oneSignalAppId, senderId: settings.oneSignalSenderId })
       .catch(() => undefined);
-    try {
-      // A browser opened at a page's own path stays there; otherwise open the start page.
-      if (!this.openedAtPage) {
-        await this.nav.navigateRoot(startPage(await this.store.get(StoreKeys.userId)));
-      }
-    } finally {
-      await this.bars.hideSplash();
-      await this.bars.styleStatusBar();
-    }
-    afterFirstPage(() => {
-      // The icons load apart: the icon set's module is shared with the pages, and whatever a
-      // module of the start bundle imports from it would come into the start bundle for all.
-      void import('./menu-icons').then((m) => {
-        m.addMenuIcons();
-        this.iconsReady.set(true);
-      });
-      void this.loading.preload();
-      // A third of Ionic's select control is its popover picker, which no longer comes with
-      // the start bundle; loaded here, apart, a page with a select opens without waiting for it.
-      void import('@ionic/core/components/ion-popover.js');
-      void this.injector.get(Toast).preload();
-      this.firstPageShown();
+    // The router's first navigation (to the start page, or to the page a browser was opened
+    // at) began as the app booted; the splash screen stays until it has ended.
+    await this.firstNavigation;
+    await this.bars.hideSplash();
+    await this.bars.styleStatusBar();
+    // The icons load apart: the icon set's module is shared with the pages, and whatever a
+    // module of the start bundle imports from it would come into the start bundle for all.
+    void afterFirstPage(async () => {
+      const { addMenuIcons } = await import('./menu-icons');
+      addMenuIcons();
+      this.iconsReady.set(true);
     });
+    void afterFirstPage(() => this.loading.preload());
+    void afterFirstPage(() => this.injector.get(Toast).preload());
+    // A third of Ionic's select control is its popover picker, which no longer comes with
+    // the start bundle; loaded here, apart, a page with a select opens without waiting for it.
+    void afterFirstPage(() => import('@ionic/core/components/ion-popover.js'));
   }
 
   private async readPosition(): Promise<void> {
@@ -169,14 +172,17 @@ export class AppRoot {
   }
 }
 
+/** Whether the router's navigation has ended, however it went. */
+function isEnd(event: RouterEvent): boolean {
+  return (
+    event instanceof NavigationEnd ||
+    event instanceof NavigationCancel ||
+    event instanceof NavigationError
+  );
+}
+
 function openedPath(): string {
   const base = new URL(document.baseURI).pathname;
   const path = location.pathname.startsWith(base) ? location.pathname.slice(base.length) : '';
   return path.replace(/^\/+|\/+$/g, '');
-}
-
-/** Runs `task` once the first page has been drawn and the browser is idle. */
-function afterFirstPage(task: () => void): void {
-  const idle = (window as { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback;
-  requestAnimationFrame(() => (idle ? idle(task) : setTimeout(task, 200)));
 }

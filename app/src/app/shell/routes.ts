@@ -1,13 +1,13 @@
 import { Injector } from '@angular/core';
 import { Routes } from '@angular/router';
+import { toStartPage } from './start-page';
 
 const policy = () => import('../pages/content/policy/policy.page');
 const product = () => import('../pages/catalogue/product/product.page').then((m) => m.ProductPage);
 
 /** Every page of the app by path; each page is its own lazily loaded chunk. */
 export const routes: Routes = [
-  // The start page is chosen once the platform is ready (AppRoot).
-  { path: '', pathMatch: 'full', children: [] },
+  { path: '', pathMatch: 'full', redirectTo: toStartPage },
   {
     path: 'home',
     loadComponent: () => import('../pages/wallet/home/home.page').then((m) => m.HomePage),
@@ -101,7 +101,7 @@ export const routes: Routes = [
     path: 'search',
     loadComponent: () => import('../pages/content/search/search.page').then((m) => m.SearchPage),
   },
-  { path: '**', redirectTo: '' },
+  { path: '**', redirectTo: toStartPage },
 ];
 
 /** Whether `path` (without its leading slash, as "cate/3") is the path of a page of the table. */
