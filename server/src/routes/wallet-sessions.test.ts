@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { SESSION_LIFETIME_MS } from '../services/sessions.ts';
+import {
+  hashToken,
+  SESSION_LIFETIME_MS,
+  type SessionClaim,
+  sessionOfClaim,
+} from '../services/sessions.ts';
 import { CREDIT_REFUSALS_PER_MINUTE, REFUSED_CREDIT_SCOPE } from '../services/limits.ts';
 import { api, onEachDatabase, type TestApp } from '../../test/test-server.ts';
 
@@ -291,5 +296,47 @@ onEachDatabase('the home page and a credit check the session in their own statem
       ).body.msg,
       'Rs.10 credited to your wallet.',
     );
+  });
+
+  test("home reads that go to the database together each get their own customer's scans, and a wrong claim none", async () => {
+    const t = use();
+    const people: { id: number; token: string }[] = [];
+    for (let i = 0; i < 6; i++) {
+      const person = await t.customer();
+      for (const code of await t.codes(i + 1)) {
+        await t.get(api(`updateCode?id=${code}&user_id=${person.id}`), person.token);
+      }
+      people.push(person);
+    }
+    const claimOf = (token: string, userId: number): SessionClaim => ({
+      tokenHash: hashToken(token),
+      userId,
+      at: t.time,
+    });
+    // Each customer's own claim with counts 1 to 5, and each token naming the next customer.
+    const reads = people.flatMap((person, i) => [
+      { claim: claimOf(person.token, person.id), count: (i % 5) + 1, own: true },
+      { claim: claimOf(person.token, people[(i + 1) % people.length]!.id), count: 5, own: false },
+    ]);
+    // Asked in one go, so that they go to the database together.
+    const homes = await Promise.all(reads.map((read) => t.app.ledger.home(read.claim, read.count)));
+    for (const [i, read] of reads.entries()) {
+      const home = homes[i]!;
+      const expected = read.own
+        ? await t.db
+            .selectFrom('scans')
+            .select('id')
+            .where('user_id', '=', read.claim.userId)
+            .orderBy('id', 'desc')
+            .limit(read.count)
+            .execute()
+        : [];
+      assert.deepEqual(
+        home.scans.map((scan) => scan.id),
+        expected.map((row) => row.id),
+        `read ${i}`,
+      );
+      assert.equal(sessionOfClaim(home.session, read.claim) !== null, read.own, `read ${i}`);
+    }
   });
 });

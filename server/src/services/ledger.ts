@@ -83,6 +83,28 @@ interface PendingCredit {
 
 const MAX_LOCK_ATTEMPTS = 200;
 
+/** What the home page shows, with the session row read beside it. */
+export interface Home {
+  session: SessionRow | undefined;
+  banner: string;
+  scans: ScanRow[];
+}
+
+interface PendingHome {
+  claim: SessionClaim;
+  count: number;
+  resolve(home: Home): void;
+  reject(err: unknown): void;
+}
+
+/**
+ * Home reads on PostgreSQL on their way at once; those that arrive meanwhile wait and go together
+ * in the next statement, so that under load a round trip serves several (each a socket write and
+ * a backend woken on both sides), and at rest each goes at once.
+ */
+const HOME_READS_IN_FLIGHT = 3;
+const HOME_READS_PER_STATEMENT = 64;
+
 /**
  * A product code compared in its canonical form (capitals, no blanks, no dashes) on both sides,
  * with the very expression of the unique index on it, so the lookup is that index's.
@@ -108,6 +130,9 @@ export class Ledger {
   ) {}
 
   #pending: PendingCredit[] = [];
+  #homes: PendingHome[] = [];
+  #homesInFlight = 0;
+  #homesScheduled = false;
   #flushScheduled = false;
 
   /**
@@ -213,15 +238,13 @@ export class Ledger {
 
   /**
    * The banner and the latest scans (`count`, 1 to 20, newest first) of the claim's user, read
-   * with the claim's session in one statement: one read transaction on SQLite and one round trip
-   * on PostgreSQL. The scans are read only while that session is the claim's (the caller then
-   * checks the session row the same way). The count is written into the statement: SQLite plans a
-   * literal LIMIT better than a bound one (a statement each).
+   * with the claim's session in one statement: one read transaction on SQLite; on PostgreSQL one
+   * round trip, shared by the home reads that arrive while others are on their way. The scans
+   * are read only while that session is the claim's (the caller then checks the session row the
+   * same way). On SQLite the count is written into the statement: it plans a literal LIMIT better
+   * than a bound one (a statement each).
    */
-  async home(
-    claim: SessionClaim,
-    count: number,
-  ): Promise<{ session: SessionRow | undefined; banner: string; scans: ScanRow[] }> {
+  async home(claim: SessionClaim, count: number): Promise<Home> {
     if (!Number.isInteger(count) || count < 1 || count > 20) throw new RangeError('count');
     const { tokenHash, userId, at } = claim;
     if (this.sqlite) {
@@ -264,28 +287,76 @@ export class Ledger {
         scans,
       };
     }
-    const rows = await postgresRows<Record<string, unknown> & Partial<ScanRow>>(
-      this.db,
-      this.postgres,
-      'home-of-session',
-      `with session as (select id, user_id, scope, expires_at, revoked_at from sessions where token_hash = $1)
-       select ${sessionColumns('session')}, (select banner from settings where id = 1) as banner,
-         recent.id, recent.amount, recent.created_at
-       from session left join lateral (
-         select id, amount, created_at from scans
-         where scans.user_id = $2 and ${claimedSessionSql('session', '$3', '$2')}
-         order by id desc limit $4
-       ) recent on true
-       order by recent.id desc`,
-      [tokenHash, userId, at, count],
-    );
-    return {
-      session: sessionRowOf(rows[0]),
-      banner: (rows[0]?.['banner'] as string | null | undefined) ?? '',
-      scans: rows
-        .filter((r) => r.id != null)
-        .map((r) => ({ id: r.id!, amount: r.amount!, created_at: r.created_at! })),
-    };
+    return new Promise((resolve, reject) => {
+      this.#homes.push({ claim, count, resolve, reject });
+      this.scheduleHomes();
+    });
+  }
+
+  private scheduleHomes(): void {
+    if (this.#homesScheduled || this.#homes.length === 0) return;
+    if (this.#homesInFlight >= HOME_READS_IN_FLIGHT) return;
+    this.#homesScheduled = true;
+    setImmediate(() => {
+      this.#homesScheduled = false;
+      void this.readHomes();
+    });
+  }
+
+  /**
+   * PostgreSQL: the home reads waiting, in one statement (one round trip for them all). Each
+   * claim is a row of arrays, numbered; each read gets the rows of its number, so of its own
+   * session and user only.
+   */
+  private async readHomes(): Promise<void> {
+    const batch = this.#homes.splice(0, HOME_READS_PER_STATEMENT);
+    if (batch.length === 0) return;
+    this.#homesInFlight++;
+    try {
+      const rows = await postgresRows<Record<string, unknown> & Partial<ScanRow>>(
+        this.db,
+        this.postgres,
+        'homes-of-sessions',
+        `with claim as (
+           select * from unnest($1::text[], $2::int[], $3::int8[], $4::int[])
+             with ordinality as c(token_hash, user_id, at, count, n)
+         )
+         select claim.n, ${sessionColumns('session')},
+           (select banner from settings where id = 1) as banner,
+           recent.id, recent.amount, recent.created_at
+         from claim join sessions session on session.token_hash = claim.token_hash
+         left join lateral (
+           select id, amount, created_at from scans
+           where scans.user_id = claim.user_id
+             and ${claimedSessionSql('session', 'claim.at', 'claim.user_id')}
+           order by id desc limit claim.count
+         ) recent on true
+         order by claim.n, recent.id desc`,
+        [
+          batch.map((item) => item.claim.tokenHash),
+          batch.map((item) => item.claim.userId),
+          batch.map((item) => item.claim.at),
+          batch.map((item) => item.count),
+        ],
+      );
+      const homes: Home[] = batch.map(() => ({ session: undefined, banner: '', scans: [] }));
+      for (const row of rows) {
+        const home = homes[Number(row['n']) - 1]!;
+        if (home.session === undefined) {
+          home.session = sessionRowOf(row);
+          home.banner = (row['banner'] as string | null) ?? '';
+        }
+        if (row.id != null) {
+          home.scans.push({ id: row.id, amount: row.amount!, created_at: row.created_at! });
+        }
+      }
+      batch.forEach((item, i) => item.resolve(homes[i]!));
+    } catch (err) {
+      for (const item of batch) item.reject(err);
+    } finally {
+      this.#homesInFlight--;
+      this.scheduleHomes();
+    }
   }
 
   /**
