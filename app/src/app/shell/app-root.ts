@@ -81,6 +81,14 @@ export class AppRoot {
   protected readonly version = appVersion;
   /** The menu's icons show once their pictures are registered (they load apart). */
   protected readonly iconsReady = signal(false);
+  /** From this width up the menu stands beside the page. */
+  protected readonly splitPaneWhen = '(min-width: 768px)';
+  /**
+   * The menu's entries are made once they can be seen: at once where the menu stands beside
+   * the page; on a phone, where it is hidden, once the first page shows or as the menu opens.
+   * A dozen of Ionic's items would otherwise be made and drawn before the first page.
+   */
+  protected readonly entriesShown = signal(window.matchMedia?.(this.splitPaneWhen).matches ?? true);
 
   /** The last position reading, also kept in the store. */
   geoLatitude: number | null = null;
@@ -91,6 +99,7 @@ export class AppRoot {
 
   constructor() {
     watchFirstPage();
+    if (!this.entriesShown()) void afterFirstPage(() => this.showEntries());
     // The page the app will most likely open with starts loading while the app starts, and
     // the home page's data is asked for meanwhile.
     if (!this.openedAtPage) {
@@ -151,6 +160,10 @@ export class AppRoot {
     this.geoLongitude = reading.longitude;
     await this.store.set(StoreKeys.currentLat, String(reading.latitude));
     await this.store.set(StoreKeys.currentLng, String(reading.longitude));
+  }
+
+  protected showEntries(): void {
+    this.entriesShown.set(true);
   }
 
   protected open(url: string): void {
