@@ -84,11 +84,12 @@ export class AppRoot {
   /** From this width up the menu stands beside the page. */
   protected readonly splitPaneWhen = '(min-width: 768px)';
   /**
-   * The menu's entries are made once they can be seen: at once where the menu stands beside
+   * The menu's contents are made once they can be seen: at once where the menu stands beside
    * the page; on a phone, where it is hidden, once the first page shows or as the menu opens.
-   * A dozen of Ionic's items would otherwise be made and drawn before the first page.
+   * A dozen of Ionic's items, its bars and its picture would otherwise be made and drawn before
+   * the first page.
    */
-  protected readonly entriesShown = signal(window.matchMedia?.(this.splitPaneWhen).matches ?? true);
+  protected readonly menuShown = signal(window.matchMedia?.(this.splitPaneWhen).matches ?? true);
 
   /** The last position reading, also kept in the store. */
   geoLatitude: number | null = null;
@@ -99,7 +100,7 @@ export class AppRoot {
 
   constructor() {
     watchFirstPage();
-    if (!this.entriesShown()) void afterFirstPage(() => this.showEntries());
+    if (!this.menuShown()) void afterFirstPage(() => this.showMenu());
     // The page the app will most likely open with starts loading while the app starts, and
     // the home page's data is asked for meanwhile.
     if (!this.openedAtPage) {
@@ -162,8 +163,8 @@ export class AppRoot {
     await this.store.set(StoreKeys.currentLng, String(reading.longitude));
   }
 
-  protected showEntries(): void {
-    this.entriesShown.set(true);
+  protected showMenu(): void {
+    this.menuShown.set(true);
   }
 
   protected open(url: string): void {
