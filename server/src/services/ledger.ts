@@ -6,6 +6,7 @@ import {
   type SqliteAccess,
 } from '../db/connect.ts';
 import { type CachedSqlite, isSqliteBusy } from '../db/sqlite-statements.ts';
+import { StatementBatches } from '../db/statement-batches.ts';
 import type { Database } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
 import { type CounterCap, windowHitsSql } from './limits.ts';
@@ -90,27 +91,35 @@ export interface Home {
   scans: ScanRow[];
 }
 
-interface PendingHome {
+interface HomeRead {
   claim: SessionClaim;
   count: number;
-  resolve(home: Home): void;
-  reject(err: unknown): void;
+}
+
+/** A credit as the route asks it: checked against the claim's session and the counter `cap`. */
+interface SessionCreditAsked {
+  claim: SessionClaim;
+  code: string;
+  position: Position;
+  scannedAt: number | null;
+  cap: CounterCap;
 }
 
 /**
- * Home reads on PostgreSQL on their way at once; those that arrive meanwhile wait and go together
- * in the next statement, so that under load a round trip serves several (each a socket write and
- * a backend woken on both sides), and at rest each goes at once.
+ * On PostgreSQL home reads and credits go to the database in batches (`StatementBatches`): at most
+ * this many statements of each kind on their way at once, those that arrive meanwhile together
+ * in the next. Under load one round trip (a socket write and a backend woken on both sides)
+ * serves several requests; at rest each goes at once.
  */
-const HOME_READS_IN_FLIGHT = 3;
-const HOME_READS_PER_STATEMENT = 64;
+const BATCHES_IN_FLIGHT = 3;
+const CALLS_PER_BATCH = 64;
 
 /**
  * A product code compared in its canonical form (capitals, no blanks, no dashes) on both sides,
  * with the very expression of the unique index on it, so the lookup is that index's.
  */
-const sameCode = (param: string) =>
-  `upper(replace(replace(code, '-', ''), ' ', '')) = upper(replace(replace(${param}, '-', ''), ' ', ''))`;
+const sameCode = (param: string, column = 'code') =>
+  `upper(replace(replace(${column}, '-', ''), ' ', '')) = upper(replace(replace(${param}, '-', ''), ' ', ''))`;
 
 /**
  * The wallet: every change of a balance happens here, inside one transaction with the record
@@ -130,9 +139,16 @@ export class Ledger {
   ) {}
 
   #pending: PendingCredit[] = [];
-  #homes: PendingHome[] = [];
-  #homesInFlight = 0;
-  #homesScheduled = false;
+  readonly #homes = new StatementBatches<HomeRead, Home>(
+    (reads) => this.readHomes(reads),
+    BATCHES_IN_FLIGHT,
+    CALLS_PER_BATCH,
+  );
+  readonly #credits = new StatementBatches<SessionCreditAsked, SessionCredit>(
+    (credits) => this.creditsTogether(credits),
+    BATCHES_IN_FLIGHT,
+    CALLS_PER_BATCH,
+  );
   #flushScheduled = false;
 
   /**
@@ -287,76 +303,52 @@ export class Ledger {
         scans,
       };
     }
-    return new Promise((resolve, reject) => {
-      this.#homes.push({ claim, count, resolve, reject });
-      this.scheduleHomes();
-    });
-  }
-
-  private scheduleHomes(): void {
-    if (this.#homesScheduled || this.#homes.length === 0) return;
-    if (this.#homesInFlight >= HOME_READS_IN_FLIGHT) return;
-    this.#homesScheduled = true;
-    setImmediate(() => {
-      this.#homesScheduled = false;
-      void this.readHomes();
-    });
+    return this.#homes.add({ claim, count });
   }
 
   /**
-   * PostgreSQL: the home reads waiting, in one statement (one round trip for them all). Each
-   * claim is a row of arrays, numbered; each read gets the rows of its number, so of its own
-   * session and user only.
+   * PostgreSQL: home reads in one statement. Each claim is a row of the arrays, numbered; each
+   * read gets the rows of its number, so of its own session and user only.
    */
-  private async readHomes(): Promise<void> {
-    const batch = this.#homes.splice(0, HOME_READS_PER_STATEMENT);
-    if (batch.length === 0) return;
-    this.#homesInFlight++;
-    try {
-      const rows = await postgresRows<Record<string, unknown> & Partial<ScanRow>>(
-        this.db,
-        this.postgres,
-        'homes-of-sessions',
-        `with claim as (
-           select * from unnest($1::text[], $2::int[], $3::int8[], $4::int[])
-             with ordinality as c(token_hash, user_id, at, count, n)
-         )
-         select claim.n, ${sessionColumns('session')},
-           (select banner from settings where id = 1) as banner,
-           recent.id, recent.amount, recent.created_at
-         from claim join sessions session on session.token_hash = claim.token_hash
-         left join lateral (
-           select id, amount, created_at from scans
-           where scans.user_id = claim.user_id
-             and ${claimedSessionSql('session', 'claim.at', 'claim.user_id')}
-           order by id desc limit claim.count
-         ) recent on true
-         order by claim.n, recent.id desc`,
-        [
-          batch.map((item) => item.claim.tokenHash),
-          batch.map((item) => item.claim.userId),
-          batch.map((item) => item.claim.at),
-          batch.map((item) => item.count),
-        ],
-      );
-      const homes: Home[] = batch.map(() => ({ session: undefined, banner: '', scans: [] }));
-      for (const row of rows) {
-        const home = homes[Number(row['n']) - 1]!;
-        if (home.session === undefined) {
-          home.session = sessionRowOf(row);
-          home.banner = (row['banner'] as string | null) ?? '';
-        }
-        if (row.id != null) {
-          home.scans.push({ id: row.id, amount: row.amount!, created_at: row.created_at! });
-        }
+  private async readHomes(reads: HomeRead[]): Promise<PromiseSettledResult<Home>[]> {
+    const rows = await postgresRows<Record<string, unknown> & Partial<ScanRow>>(
+      this.db,
+      this.postgres,
+      'homes-of-sessions',
+      `with claim as (
+         select * from unnest($1::text[], $2::int[], $3::int8[], $4::int[])
+           with ordinality as c(token_hash, user_id, at, count, n)
+       )
+       select claim.n, ${sessionColumns('session')},
+         (select banner from settings where id = 1) as banner,
+         recent.id, recent.amount, recent.created_at
+       from claim join sessions session on session.token_hash = claim.token_hash
+       left join lateral (
+         select id, amount, created_at from scans
+         where scans.user_id = claim.user_id
+           and ${claimedSessionSql('session', 'claim.at', 'claim.user_id')}
+         order by id desc limit claim.count
+       ) recent on true
+       order by claim.n, recent.id desc`,
+      [
+        reads.map((read) => read.claim.tokenHash),
+        reads.map((read) => read.claim.userId),
+        reads.map((read) => read.claim.at),
+        reads.map((read) => read.count),
+      ],
+    );
+    const homes: Home[] = reads.map(() => ({ session: undefined, banner: '', scans: [] }));
+    for (const row of rows) {
+      const home = homes[Number(row['n']) - 1]!;
+      if (home.session === undefined) {
+        home.session = sessionRowOf(row);
+        home.banner = (row['banner'] as string | null) ?? '';
       }
-      batch.forEach((item, i) => item.resolve(homes[i]!));
-    } catch (err) {
-      for (const item of batch) item.reject(err);
-    } finally {
-      this.#homesInFlight--;
-      this.scheduleHomes();
+      if (row.id != null) {
+        home.scans.push({ id: row.id, amount: row.amount!, created_at: row.created_at! });
+      }
     }
+    return homes.map((value) => ({ status: 'fulfilled', value }));
   }
 
   /**
@@ -465,52 +457,113 @@ export class Ledger {
       if (code === '') return { session, hits, outcome: { refusal: ledgerTexts.invalidCode } };
       return { session, hits, outcome: await this.queueCredit(item) };
     }
+    return this.#credits.add({ claim, code, position, scannedAt: item.scannedAt, cap });
+  }
+
+  /**
+   * PostgreSQL: credits in one statement, each tried only while its session and counter allow
+   * it. Should the statement fail as a whole (one bad credit, a deadlock with another batch over
+   * codes that both hold), each credit runs again in a statement of its own, so that one cannot
+   * take the others with it.
+   */
+  private async creditsTogether(
+    credits: SessionCreditAsked[],
+  ): Promise<PromiseSettledResult<SessionCredit>[]> {
+    try {
+      return (await this.creditStatement(credits)).map((value) => ({ status: 'fulfilled', value }));
+    } catch (err) {
+      if (credits.length === 1) throw err;
+      return Promise.allSettled(
+        credits.map(async (credit) => (await this.creditStatement([credit]))[0]!),
+      );
+    }
+  }
+
+  /**
+   * The claims, the balances and the scans of a batch of credits in one statement (so one
+   * implicit transaction). Each credit is a row of the arrays, numbered, and is tried only when
+   * its session is the claim's and its counter is below its most. A code claimed by two credits of
+   * a batch is claimed once (an UPDATE changes a row once); the balances are locked in the order
+   * of their ids, so that two batches never wait for each other's customers, and as an UPDATE of
+   * the balance locks them (a scan being recorded elsewhere, which only refers to the customer,
+   * does not hold them up). The claim's
+   * condition makes a concurrent claim of the same code wait for the first and then find it used.
+   */
+  private async creditStatement(credits: SessionCreditAsked[]): Promise<SessionCredit[]> {
+    const column = <T>(read: (credit: SessionCreditAsked) => T) => credits.map(read);
     const rows = await postgresRows<Record<string, unknown>>(
       this.db,
       this.postgres,
-      'credit-of-session',
-      `with session as (
-           select id, user_id, scope, expires_at, revoked_at from sessions where token_hash = $7
-         ), allowed as (
-           select 1 from session where ${claimedSessionSql('session', '$2', '$1')}
-             and coalesce(${windowHitsSql('$8', '$9', '$10')}, 0) < $11
-         ), claimed as (
-           update product_codes set used_by = $1, used_at = $2
-           where ${sameCode('$3')} and used_by is null and voided = 0
-             and $3 <> '' and exists (select 1 from allowed)
-           returning id, amount
-         ), credited as (
-           update users set balance = balance + claimed.amount from claimed where users.id = $1 returning users.id
-         ), scanned as (
-           insert into scans (user_id, code_id, amount, lat, lng, created_at, scanned_at)
-           select $1, claimed.id, claimed.amount, $4, $5, $2, $6 from claimed returning id
-         )
-         select ${sessionColumns('session')}, ${windowHitsSql('$8', '$9', '$10')} as hits,
-           (select claimed.amount from claimed, credited, scanned) as amount
-         from session`,
+      'credits-of-sessions',
+      `with item as (
+         select * from unnest($1::text[], $2::int[], $3::int8[], $4::text[], $5::text[], $6::text[],
+             $7::int8[], $8::text[], $9::text[], $10::int8[], $11::int[])
+           with ordinality as i(token_hash, user_id, at, code, lat, lng, scanned_at, scope, subject,
+             window_start, most, n)
+       ), checked as (
+         select item.n, ${sessionColumns('session')},
+           coalesce(${windowHitsSql('item.scope', 'item.subject', 'item.window_start')}, 0) as hits,
+           ${claimedSessionSql('session', 'item.at', 'item.user_id')} as live
+         from item join sessions session on session.token_hash = item.token_hash
+       ), allowed as (
+         select item.* from item join checked on checked.n = item.n
+         where checked.live and checked.hits < item.most and item.code <> ''
+       ), claimed as (
+         update product_codes set used_by = allowed.user_id, used_at = allowed.at
+         from allowed
+         where ${sameCode('allowed.code', 'product_codes.code')}
+           and product_codes.used_by is null and product_codes.voided = 0
+         returning product_codes.id, product_codes.amount, allowed.n, allowed.user_id, allowed.lat,
+           allowed.lng, allowed.at, allowed.scanned_at
+       ), locked as (
+         select users.id from users where users.id in (select user_id from claimed)
+         order by users.id for no key update
+       ), credited as (
+         update users set balance = users.balance + total.amount
+         from (select user_id, sum(amount) as amount from claimed group by user_id) total
+         where users.id = total.user_id and users.id in (select id from locked)
+         returning users.id
+       ), scanned as (
+         insert into scans (user_id, code_id, amount, lat, lng, created_at, scanned_at)
+         select user_id, id, amount, lat, lng, at, scanned_at from claimed returning user_id
+       )
+       select checked.*, claimed.amount,
+         claimed.user_id in (select id from credited) and claimed.user_id in (select user_id from scanned) as recorded
+       from checked left join claimed on claimed.n = checked.n
+       order by checked.n`,
       [
-        userId,
-        at,
-        code,
-        position.lat,
-        position.lng,
-        item.scannedAt,
-        tokenHash,
-        scope,
-        subject,
-        windowStart,
-        cap.most,
+        column((c) => c.claim.tokenHash),
+        column((c) => c.claim.userId),
+        column((c) => c.claim.at),
+        column((c) => c.code),
+        column((c) => c.position.lat),
+        column((c) => c.position.lng),
+        column((c) => c.scannedAt),
+        column((c) => c.cap.window.scope),
+        column((c) => c.cap.window.subject),
+        column((c) => c.cap.window.windowStart),
+        column((c) => c.cap.most),
       ],
     );
-    const session = sessionRowOf(rows[0]);
-    const hits = Number(rows[0]?.['hits'] ?? 0);
-    if (sessionOfClaim(session, claim) === null || hits >= cap.most) {
-      return { session, hits, outcome: null };
-    }
-    if (rows[0]!['amount'] != null)
-      return { session, hits, outcome: { amount: Number(rows[0]!['amount']) } };
-    if (code === '') return { session, hits, outcome: { refusal: ledgerTexts.invalidCode } };
-    return { session, hits, outcome: await this.unclaimed(userId, code) };
+    const byNumber = new Map(rows.map((row) => [Number(row['n']), row]));
+    return Promise.all(
+      credits.map(async (credit, i): Promise<SessionCredit> => {
+        const row = byNumber.get(i + 1);
+        const session = sessionRowOf(row);
+        const hits = Number(row?.['hits'] ?? 0);
+        if (sessionOfClaim(session, credit.claim) === null || hits >= credit.cap.most) {
+          return { session, hits, outcome: null };
+        }
+        if (row!['amount'] != null) {
+          if (row!['recorded'] !== true) throw new Error('a claimed code was not credited');
+          return { session, hits, outcome: { amount: Number(row!['amount']) } };
+        }
+        if (credit.code === '') {
+          return { session, hits, outcome: { refusal: ledgerTexts.invalidCode } };
+        }
+        return { session, hits, outcome: await this.unclaimed(credit.claim.userId, credit.code) };
+      }),
+    );
   }
 
   /** Files a withdrawal of `amount` (as the app sends it) and debits it in the same transaction. */
