@@ -297,12 +297,18 @@ test('at the info level each answered request is one line without its query valu
   const info = await TestApp.start('sqlite', { LOG_LEVEL: 'info' });
   const warn = await TestApp.start('sqlite', { LOG_LEVEL: 'warn' });
   try {
-    for (const t of [info, warn]) await t.get(api('homepage?user_id=null&type=5'));
+    const answers = [];
+    for (const t of [info, warn]) answers.push(await t.get(api('homepage?user_id=null&type=5')));
     const [line, ...more] = lines(info);
     assert.equal(more.length, 0);
     assert.deepEqual(
-      { method: line.method, url: line.url, statusCode: line.statusCode, reqId: typeof line.reqId },
-      { method: 'GET', url: '/quillorbit/api/homepage?…', statusCode: 200, reqId: 'string' },
+      { method: line.method, url: line.url, statusCode: line.statusCode, reqId: line.reqId },
+      {
+        method: 'GET',
+        url: '/quillorbit/api/homepage?…',
+        statusCode: 200,
+        reqId: answers[0]!.headers['x-request-id'],
+      },
     );
     assert.deepEqual(lines(warn), []);
   } finally {

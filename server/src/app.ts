@@ -52,6 +52,7 @@ import { canonicalizeStoredPhones, phoneReportLines } from './services/stored-ph
 import { HttpSmsSender, OutboxSender, type SmsSender } from './services/sms.ts';
 import { compressionSettings } from './answer-compression.ts';
 import { capConnections } from './connection-cap.ts';
+import { requestLogger } from './request-logger.ts';
 import { refuseControlCharacters } from './text-input.ts';
 import { webBuildCacheControl } from './web-caching.ts';
 
@@ -146,6 +147,7 @@ export async function build(options: BuildOptions): Promise<App> {
       },
     },
     logController: new RequestLog(),
+    childLoggerFactory: requestLogger,
     genReqId: () => randomUUID(),
     bodyLimit: 64 * 1024,
     frameworkErrors: handleFrameworkError,

@@ -35,9 +35,17 @@ function findControl(
   // An uploaded file's bytes are not text.
   if (value === null || typeof value !== 'object' || Buffer.isBuffer(value) || depth > 32)
     return null;
-  for (const [key, inner] of Object.entries(value)) {
+  if (Array.isArray(value)) {
+    for (const inner of value) {
+      const found = findControl(inner, multiLine, member, depth + 1);
+      if (found !== null) return found;
+    }
+    return null;
+  }
+  const members = value as Record<string, unknown>;
+  for (const key of Object.keys(members)) {
     if (controlCharacter.test(key)) return key;
-    const found = findControl(inner, multiLine, Array.isArray(value) ? member : key, depth + 1);
+    const found = findControl(members[key], multiLine, key, depth + 1);
     if (found !== null) return found;
   }
   return null;
@@ -51,10 +59,14 @@ export function refuseControlCharacters(
   _reply: FastifyReply,
   done: HookHandlerDoneFunction,
 ): void {
+  const body = request.body;
   const found =
     findControl(request.params, noMultiLine, 'path') ??
     findControl(request.query, noMultiLine, 'query') ??
-    findControl(request.body, request.routeOptions.config.multiLine ?? noMultiLine, 'body');
+    // Most requests have no body: the route's options (made anew on each read) are not read then.
+    (body === undefined
+      ? null
+      : findControl(body, request.routeOptions.config.multiLine ?? noMultiLine, 'body'));
   done(found === null ? undefined : new Refusal(controlCharacterText(printable(found))));
 }
 
