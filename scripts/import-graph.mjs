@@ -44,6 +44,7 @@ export const trees = [
         'web-caching.ts',
         'text-input.ts',
         'connection-cap.ts',
+        'request-logger.ts',
         'demo',
       ],
       ['services'],
