@@ -128,7 +128,9 @@ export class AppRoot {
   }
 
   private async startUp(): Promise<void> {
-    void this.readPosition();
+    // Nothing waits for the position, and its layer (with Capacitor's) is code that the first
+    // page does not need: it is asked for once that page shows, first of the deferred work.
+    void afterFirstPage(() => void this.readPosition());
     // A push service that cannot start must not keep the app behind its splash screen.
     await this.push
       .init({ appId: settings.oneSignalAppId, senderId: settings.oneSignalSenderId })
