@@ -216,6 +216,33 @@ describe('the request path', () => {
     });
 
     it.each([
+      ['twice ahead (as the app starts, then as its page is made)', ['early', 'early', 'get'], 1],
+      ['after its page asked itself', ['get', 'early'], 1],
+      ['after its page asked itself, and a later get', ['get', 'early', 'get'], 2],
+    ])('is sent once when asked for %s', async (_case, steps, requests) => {
+      token.value = 'tok';
+      fetchMock.mockImplementation(async () => answer(200, '{"msg":"ok"}'));
+      for (const step of steps) {
+        if (step === 'early') await transport.sendEarly('homepage?user_id=5&type=5');
+        else
+          await expect(transport.get('homepage?user_id=5&type=5')).resolves.toEqual({ msg: 'ok' });
+      }
+      expect(fetchMock).toHaveBeenCalledTimes(requests);
+    });
+
+    it('is sent again for another session', async () => {
+      token.value = 'tok';
+      fetchMock.mockImplementation(async () => answer(200, '{}'));
+      await transport.sendEarly('homepage?user_id=5&type=5');
+      token.value = 'other';
+      await transport.sendEarly('homepage?user_id=5&type=5');
+      expect(fetchMock).toHaveBeenCalledTimes(2);
+      expect(fetchMock.mock.calls[1][1].headers).toEqual({ Authorization: 'Bearer other' });
+      await transport.get('homepage?user_id=5&type=5');
+      expect(fetchMock).toHaveBeenCalledTimes(2);
+    });
+
+    it.each([
       ['another path', 'homepage?user_id=6&type=5', () => undefined],
       ['another session', 'homepage?user_id=5&type=5', () => (token.value = 'other')],
       [

@@ -67,6 +67,11 @@ export class Transport {
 
   base = settings.apiBaseUrl;
   private readonly early = new Map<string, Early>();
+  /**
+   * When each path was last asked for, ahead or by its page, and with which session: an early
+   * request is not sent again for a path asked for within `earlyAnswerMs`.
+   */
+  private readonly asked = new Map<string, { bearer: string | null; at: number }>();
 
   /** `unawaited`: nobody waits for the answer; when the request fails, nothing is shown. */
   get(path: string, token?: string, unawaited = false): Promise<Envelope> {
@@ -91,14 +96,29 @@ export class Transport {
    * starts). The page's own `get` of the same path, within `earlyAnswerMs` and with the same
    * session, takes this request's answer instead of asking again, and treats it exactly as its
    * own: a failure shows only then, with that page's indicator. Taken once; a later `get` asks
-   * again.
+   * again. Asked for twice (by the app as it starts and by the page as it is made, in either
+   * order), or after the page itself has asked, it is sent once.
    */
   async sendEarly(path: string): Promise<void> {
     const bearer = await this.token.get();
+    if (this.askedRecently(path, bearer)) return;
+    this.noteAsked(path, bearer);
     const response = this.request('GET', path, undefined, bearer);
     // A failure is the page's to report, when it takes the answer.
     response.catch(() => undefined);
     this.early.set(path, { bearer, response, sentAt: Date.now() });
+  }
+
+  private askedRecently(path: string, bearer: string | null): boolean {
+    const last = this.asked.get(path);
+    return last !== undefined && last.bearer === bearer && Date.now() - last.at <= earlyAnswerMs;
+  }
+
+  private noteAsked(path: string, bearer: string | null): void {
+    const now = Date.now();
+    for (const [known, { at }] of this.asked)
+      if (now - at > earlyAnswerMs) this.asked.delete(known);
+    this.asked.set(path, { bearer, at: now });
   }
 
   private takeEarly(path: string, bearer: string | null): Promise<Response> | undefined {
@@ -158,6 +178,7 @@ export class Transport {
     const unreachable = mode === 'retryable' ? reject : failed;
     const bearer = token ?? (await this.token.get());
     const early = method === 'GET' && mode === 'page' ? this.takeEarly(path, bearer) : undefined;
+    if (method === 'GET' && mode === 'page') this.noteAsked(path, bearer);
 
     let response: Response;
     try {

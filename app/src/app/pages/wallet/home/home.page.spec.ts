@@ -23,7 +23,11 @@ describe('HomePage', () => {
   let fixture: ComponentFixture<HomePage>;
   let page: HomePage;
   let element: HTMLElement;
-  let server: { homepage: ReturnType<typeof vi.fn>; updateCode: ReturnType<typeof vi.fn> };
+  let server: {
+    homepage: ReturnType<typeof vi.fn>;
+    homepageEarly: ReturnType<typeof vi.fn>;
+    updateCode: ReturnType<typeof vi.fn>;
+  };
   let scanner: {
     scan: ReturnType<typeof vi.fn>;
     typeCode: ReturnType<typeof vi.fn>;
@@ -37,6 +41,7 @@ describe('HomePage', () => {
   const setUp = (home: Envelope = { data: { img: 'banner.png', scan: scans } }) => {
     server = {
       homepage: vi.fn(async (): Promise<Envelope> => home),
+      homepageEarly: vi.fn(async () => undefined),
       updateCode: vi.fn(async (): Promise<Envelope> => ({ msg: 'Rs.10 credited to your wallet.' })),
     };
     scanner = {
@@ -81,6 +86,15 @@ describe('HomePage', () => {
     expect(server.homepage).toHaveBeenCalledTimes(2);
     expect(server.homepage).toHaveBeenLastCalledWith('7', 5);
     expect(loading.shown.map((i) => i.choice)).toEqual([{ ios: true }, { ios: true }]);
+  });
+
+  it("asks for its first load's data as it is made, before it shows", async () => {
+    setUp();
+    await vi.waitFor(() => expect(server.homepageEarly).toHaveBeenCalledWith('7', 5));
+    expect(server.homepage).not.toHaveBeenCalled();
+    await show();
+    expect(server.homepage).toHaveBeenCalledWith('7', 5);
+    expect(server.homepageEarly).toHaveBeenCalledOnce();
   });
 
   it('sends "null" for a missing user', async () => {

@@ -123,6 +123,9 @@ export class HomePage {
       'close-circle': closeCircle,
     });
     void this.store.set(StoreKeys.done, 'true');
+    // The first load's request goes out as the page is made, not after its first transition:
+    // the load then takes that answer (or the one asked for as the app started).
+    HomePage.sendEarly(this.injector).catch(() => undefined);
     const stop = onConnectionBack(() => {
       this.prepareScanner();
       void this.sendWaiting();
@@ -136,8 +139,8 @@ export class HomePage {
   }
 
   /**
-   * The app opens with this page: its data is asked for while the app starts, and the first
-   * load takes that answer.
+   * Asks for the data of the page's first load ahead of it: as the app starts when it opens
+   * with this page, and as the page is made.
    */
   static async sendEarly(injector: Injector): Promise<void> {
     const userId = await injector.get(LocalStore).get(StoreKeys.userId);
