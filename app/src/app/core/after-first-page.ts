@@ -6,6 +6,8 @@
 const firstPageWaitMs = 5000;
 /** The longest wait for an idle moment once the first page is on screen. */
 const idleWaitMs = 2000;
+/** An idle period this long (the browser grants at most 50 ms) means no frame is pending. */
+const settledIdleMs = 40;
 
 let firstPage: Promise<void> | undefined;
 /** The deferred work asked for so far, run one after another. */
@@ -39,12 +41,21 @@ export function afterFirstPage<T>(task: () => T | Promise<T>): Promise<T> {
   return run;
 }
 
+/**
+ * An idle moment long enough to tell that nothing is being drawn: while a page still renders
+ * (or anything asks for frames), the browser's idle periods end at the next frame.
+ */
 function idle(): Promise<void> {
   return new Promise((done) => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => done(), { timeout: idleWaitMs });
-    } else {
+    if (typeof requestIdleCallback !== 'function') {
       setTimeout(done, 50);
+      return;
     }
+    const until = Date.now() + idleWaitMs;
+    const check = (deadline: IdleDeadline) => {
+      if (deadline.timeRemaining() >= settledIdleMs || Date.now() >= until) done();
+      else requestIdleCallback(check, { timeout: Math.max(1, until - Date.now()) });
+    };
+    requestIdleCallback(check, { timeout: idleWaitMs });
   });
 }

@@ -65,7 +65,7 @@ describe('the loading indicator', () => {
     expect(indicators()).toHaveLength(0);
   });
 
-  it('is never made when dismissed before the next task, as for an answer already at hand', async () => {
+  it('is never made when dismissed before the next frame, as for an answer already at hand', async () => {
     const made: Node[] = [];
     const watch = new MutationObserver((changes) =>
       changes.forEach((change) =>
@@ -74,7 +74,7 @@ describe('the loading indicator', () => {
     );
     watch.observe(document.body, { childList: true, subtree: true });
     const indicator = await loading.show();
-    await Promise.resolve(); // the page's answer, taken in the same task
+    await new Promise((resolve) => setTimeout(resolve)); // the answer at hand, read in a task
     await indicator.dismiss();
     await new Promise((resolve) => setTimeout(resolve, 300));
     watch.disconnect();

@@ -102,10 +102,10 @@ export class Loading {
 
   private async present(asked: Asked, choice: IndicatorChoice): Promise<void> {
     try {
-      // An answer already at hand (one asked for while the app started) dismisses the indicator
-      // before the next task: it is then never made, and its code not loaded for nothing while
-      // the page is drawn.
-      await new Promise((next) => setTimeout(next));
+      // Nothing shows before the next frame anyway. An answer already at hand by then (one
+      // asked for while the app started) has dismissed the indicator: it is never made, and its
+      // code is not loaded for nothing while the page is drawn.
+      await nextFrame();
       if (asked.dismissed) {
         asked.ended();
         return;
@@ -187,6 +187,14 @@ export class Loading {
     this.settledWaiters = [];
     for (const resolve of waiters) resolve();
   }
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((next) =>
+    typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame(() => next())
+      : setTimeout(next, 16),
+  );
 }
 
 /** A transparent cover over the whole app, under Ionic's overlays (from z-index 20000). */
