@@ -421,8 +421,9 @@ export class Ledger {
   /**
    * A credit of the code to the claim's user, tried only while the claim's session is live and the
    * counter `cap` is below its most; the session row and the counter are read with the credit
-   * (on PostgreSQL in the credit's own statement, one round trip; on SQLite in one statement
-   * before the credit joins the batch). An empty code is refused as not valid, unread.
+   * (on PostgreSQL in the statement that credits, one round trip shared by the credits of its
+   * batch; on SQLite in one statement before the credit joins the batch). An empty code is
+   * refused as not valid, unread.
    */
   async creditForSession(
     claim: SessionClaim,
