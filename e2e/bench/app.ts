@@ -1,6 +1,11 @@
 // The app's figures on a cheap phone: the production web build in headless Chromium with 4×
 // CPU throttling at phone size, each figure beside the same figure for the reference app (a
 // blank Angular + Ionic app with the same shell, app/reference) built in the same run.
+// The reference is built as a working blank app under the server's script policy (no inline
+// script): with critical-CSS inlining off, as the app is built, its stylesheet is an ordinary
+// render-blocking link. Inlining would load it as `media="print"` with an inline script to
+// switch it on, which the policy blocks, so the reference would draw its first page with only
+// the critical CSS and never apply the rest: a yardstick doing less than any working app.
 //   node --import tsx e2e/bench/app.ts [--runs N] [--skip-build] [--only size,start,menu,history,scan]
 // Both builds go to a folder of their own under the system's temporary folder, so the bench
 // never touches the web build that the journeys serve.
