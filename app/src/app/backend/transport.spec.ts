@@ -203,6 +203,17 @@ describe('the request path', () => {
       expect(fetchMock).toHaveBeenCalledTimes(2);
     });
 
+    it('is read as it arrives: its page takes the answer without waiting for a task', async () => {
+      const arrived = answer(200, '{"msg":"first"}');
+      fetchMock.mockResolvedValue(arrived);
+      await transport.sendEarly('homepage?user_id=5&type=5');
+      await vi.waitFor(() => expect(arrived.bodyUsed).toBe(true));
+      let taken: unknown;
+      void transport.get('homepage?user_id=5&type=5').then((got) => (taken = got));
+      for (let turn = 0; turn < 20; turn++) await Promise.resolve();
+      expect(taken).toEqual({ msg: 'first' });
+    });
+
     it('fails silently until its page asks, then as the page request does', async () => {
       fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
       await transport.sendEarly('homepage?user_id=5&type=5');

@@ -45,10 +45,37 @@ const never = new Promise<never>(() => undefined);
 /** How long a request sent ahead of its page (`sendEarly`) stands in for the page's own. */
 export const earlyAnswerMs = 10_000;
 
+/** A body that could not be read as the answer (not JSON, not an object, cut short). */
+const unreadable = Symbol('unreadable');
+
+/**
+ * What came back, read off the wire: nothing (no connection, no answer in time), or the status
+ * with, for a success, the decoded body.
+ */
+type Reply = { status: number; body: unknown } | undefined;
+
+async function receive(response: Promise<Response>, lists?: readonly string[]): Promise<Reply> {
+  let got: Response;
+  try {
+    got = await response;
+  } catch {
+    return undefined;
+  }
+  if (!got.ok) return { status: got.status, body: unreadable };
+  try {
+    const body: unknown = lists ? await readLists(got, lists) : await got.json();
+    const object = body !== null && typeof body === 'object' && !Array.isArray(body);
+    return { status: got.status, body: object ? body : unreadable };
+  } catch {
+    return { status: got.status, body: unreadable };
+  }
+}
+
 /** A GET sent ahead of the page that will ask for it, with the session it was sent with. */
 interface Early {
   bearer: string | null;
-  response: Promise<Response>;
+  /** Read as it arrives: the page then takes it without waiting for its body to be decoded. */
+  reply: Promise<Reply>;
   sentAt: number;
 }
 
@@ -103,10 +130,9 @@ export class Transport {
     const bearer = await this.token.get();
     if (this.askedRecently(path, bearer)) return;
     this.noteAsked(path, bearer);
-    const response = this.request('GET', path, undefined, bearer);
     // A failure is the page's to report, when it takes the answer.
-    response.catch(() => undefined);
-    this.early.set(path, { bearer, response, sentAt: Date.now() });
+    const reply = receive(this.request('GET', path, undefined, bearer));
+    this.early.set(path, { bearer, reply, sentAt: Date.now() });
   }
 
   private askedRecently(path: string, bearer: string | null): boolean {
@@ -121,12 +147,12 @@ export class Transport {
     this.asked.set(path, { bearer, at: now });
   }
 
-  private takeEarly(path: string, bearer: string | null): Promise<Response> | undefined {
+  private takeEarly(path: string, bearer: string | null): Promise<Reply> | undefined {
     const early = this.early.get(path);
     if (!early) return undefined;
     this.early.delete(path);
     const fresh = Date.now() - early.sentAt <= earlyAnswerMs;
-    return fresh && early.bearer === bearer ? early.response : undefined;
+    return fresh && early.bearer === bearer ? early.reply : undefined;
   }
 
   private request(
@@ -177,30 +203,20 @@ export class Transport {
       mode === 'unawaited' ? never : mode === 'background' ? reject() : this.fail(indicator);
     const unreachable = mode === 'retryable' ? reject : failed;
     const bearer = token ?? (await this.token.get());
-    const early = method === 'GET' && mode === 'page' ? this.takeEarly(path, bearer) : undefined;
+    // A page's plain GET takes the answer sent ahead for it, already read when it has come.
+    const takes = method === 'GET' && mode === 'page' && !lists;
+    const early = takes ? this.takeEarly(path, bearer) : undefined;
     if (method === 'GET' && mode === 'page') this.noteAsked(path, bearer);
 
-    let response: Response;
-    try {
-      response = await (early ?? this.request(method, path, body, bearer));
-    } catch {
-      return unreachable();
-    }
-    if (response.status === 401) {
+    const reply = await (early ?? receive(this.request(method, path, body, bearer), lists));
+    if (reply === undefined) return unreachable();
+    if (reply.status === 401) {
       if (mode === 'unawaited') return never;
       const ended = this.endSession(Boolean(bearer));
       return mode === 'background' ? reject() : ended;
     }
-    if (!response.ok) return failed();
-    try {
-      const answer: unknown = lists ? await readLists(response, lists) : await response.json();
-      if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
-        return failed();
-      }
-      return answer as Envelope;
-    } catch {
-      return failed();
-    }
+    if (reply.body === unreadable) return failed();
+    return reply.body as Envelope;
   }
 
   /** A failed request: its own indicator goes (others stay with their calls), and the toast. */

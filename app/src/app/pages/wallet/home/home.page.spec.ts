@@ -25,7 +25,6 @@ describe('HomePage', () => {
   let element: HTMLElement;
   let server: {
     homepage: ReturnType<typeof vi.fn>;
-    homepageEarly: ReturnType<typeof vi.fn>;
     updateCode: ReturnType<typeof vi.fn>;
   };
   let scanner: {
@@ -41,7 +40,6 @@ describe('HomePage', () => {
   const setUp = (home: Envelope = { data: { img: 'banner.png', scan: scans } }) => {
     server = {
       homepage: vi.fn(async (): Promise<Envelope> => home),
-      homepageEarly: vi.fn(async () => undefined),
       updateCode: vi.fn(async (): Promise<Envelope> => ({ msg: 'Rs.10 credited to your wallet.' })),
     };
     scanner = {
@@ -88,13 +86,13 @@ describe('HomePage', () => {
     expect(loading.shown.map((i) => i.choice)).toEqual([{ ios: true }, { ios: true }]);
   });
 
-  it("asks for its first load's data as it is made, before it shows", async () => {
+  it('loads its first data as it is made and draws it before it shows; the first show asks nothing more', async () => {
     setUp();
-    await vi.waitFor(() => expect(server.homepageEarly).toHaveBeenCalledWith('7', 5));
-    expect(server.homepage).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(element.querySelectorAll('app-scan-entry')).toHaveLength(7));
+    expect(server.homepage).toHaveBeenCalledExactlyOnceWith('7', 5);
     await show();
-    expect(server.homepage).toHaveBeenCalledWith('7', 5);
-    expect(server.homepageEarly).toHaveBeenCalledOnce();
+    expect(server.homepage).toHaveBeenCalledOnce();
+    expect(loading.shown).toHaveLength(1);
   });
 
   it('sends "null" for a missing user', async () => {

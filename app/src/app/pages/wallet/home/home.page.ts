@@ -113,6 +113,8 @@ export class HomePage {
   private readonly injector = inject(Injector);
   /** The scanner's code has been asked for (after the first answer is drawn, or later). */
   private scannerAsked = false;
+  /** The first show's load has already run, as the page was made. */
+  private loadedAsMade = true;
 
   constructor() {
     addIcons({
@@ -123,9 +125,9 @@ export class HomePage {
       'close-circle': closeCircle,
     });
     void this.store.set(StoreKeys.done, 'true');
-    // The first load's request goes out as the page is made, not after its first transition:
-    // the load then takes that answer (or the one asked for as the app started).
-    HomePage.sendEarly(this.injector).catch(() => undefined);
+    // The first load runs as the page is made, not after its first transition: an answer
+    // already at hand (asked for as the app started) is then drawn with the page itself.
+    void this.loadData();
     const stop = onConnectionBack(() => {
       this.prepareScanner();
       void this.sendWaiting();
@@ -138,17 +140,15 @@ export class HomePage {
     });
   }
 
-  /**
-   * Asks for the data of the page's first load ahead of it: as the app starts when it opens
-   * with this page, and as the page is made.
-   */
+  /** Asks for the data of the page's first load ahead of it, as the app starts with this page. */
   static async sendEarly(injector: Injector): Promise<void> {
     const userId = await injector.get(LocalStore).get(StoreKeys.userId);
     await injector.get(ServerService).homepageEarly(userId, recentScans);
   }
 
   ionViewWillEnter(): void {
-    void this.loadData();
+    if (!this.loadedAsMade) void this.loadData();
+    this.loadedAsMade = false;
     void this.sendWaiting();
   }
 
