@@ -196,6 +196,10 @@ describe(
     });
 
     test(`a limit of ${LIMIT} a minute lets ${LIMIT} through the three servers, whatever address the client claims`, async () => {
+      // The servers count in fixed minutes of the clock: calls that straddle the turn of a minute
+      // would be counted in two, so they start in a minute with time to spare.
+      const intoMinute = Date.now() % 60_000;
+      if (intoMinute > 40_000) await new Promise((done) => setTimeout(done, 60_500 - intoMinute));
       const answers = [];
       for (let i = 0; i < LIMIT + 15; i++) {
         answers.push(

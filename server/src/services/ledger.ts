@@ -464,20 +464,28 @@ export class Ledger {
   /**
    * PostgreSQL: credits in one statement, each tried only while its session and counter allow
    * it. Should the statement fail as a whole (one bad credit, a deadlock with another batch over
-   * codes that both hold), each credit runs again in a statement of its own, so that one cannot
-   * take the others with it.
+   * codes that both hold), it changed nothing, and each credit runs again in a statement of its
+   * own, so that one cannot take the others with it. What follows a statement that went through
+   * (the answer for a code it could not claim) is each credit's own: a failure there is that
+   * credit's only, and never runs a batch again that is already committed.
    */
   private async creditsTogether(
     credits: SessionCreditAsked[],
   ): Promise<PromiseSettledResult<SessionCredit>[]> {
+    let rows: Map<number, Record<string, unknown>>;
     try {
-      return (await this.creditStatement(credits)).map((value) => ({ status: 'fulfilled', value }));
+      rows = await this.creditStatement(credits);
     } catch (err) {
       if (credits.length === 1) throw err;
       return Promise.allSettled(
-        credits.map(async (credit) => (await this.creditStatement([credit]))[0]!),
+        credits.map(async (credit) =>
+          this.creditAnswer(credit, (await this.creditStatement([credit])).get(1)),
+        ),
       );
     }
+    return Promise.allSettled(
+      credits.map((credit, i) => this.creditAnswer(credit, rows.get(i + 1))),
+    );
   }
 
   /**
@@ -490,7 +498,9 @@ export class Ledger {
    * does not hold them up). The claim's
    * condition makes a concurrent claim of the same code wait for the first and then find it used.
    */
-  private async creditStatement(credits: SessionCreditAsked[]): Promise<SessionCredit[]> {
+  private async creditStatement(
+    credits: SessionCreditAsked[],
+  ): Promise<Map<number, Record<string, unknown>>> {
     const column = <T>(read: (credit: SessionCreditAsked) => T) => credits.map(read);
     const rows = await postgresRows<Record<string, unknown>>(
       this.db,
@@ -546,25 +556,27 @@ export class Ledger {
         column((c) => c.cap.most),
       ],
     );
-    const byNumber = new Map(rows.map((row) => [Number(row['n']), row]));
-    return Promise.all(
-      credits.map(async (credit, i): Promise<SessionCredit> => {
-        const row = byNumber.get(i + 1);
-        const session = sessionRowOf(row);
-        const hits = Number(row?.['hits'] ?? 0);
-        if (sessionOfClaim(session, credit.claim) === null || hits >= credit.cap.most) {
-          return { session, hits, outcome: null };
-        }
-        if (row!['amount'] != null) {
-          if (row!['recorded'] !== true) throw new Error('a claimed code was not credited');
-          return { session, hits, outcome: { amount: Number(row!['amount']) } };
-        }
-        if (credit.code === '') {
-          return { session, hits, outcome: { refusal: ledgerTexts.invalidCode } };
-        }
-        return { session, hits, outcome: await this.unclaimed(credit.claim.userId, credit.code) };
-      }),
-    );
+    return new Map(rows.map((row) => [Number(row['n']), row]));
+  }
+
+  /** A credit's answer from its row of `creditStatement` (none when its session was not found). */
+  private async creditAnswer(
+    credit: SessionCreditAsked,
+    row: Record<string, unknown> | undefined,
+  ): Promise<SessionCredit> {
+    const session = sessionRowOf(row);
+    const hits = Number(row?.['hits'] ?? 0);
+    if (sessionOfClaim(session, credit.claim) === null || hits >= credit.cap.most) {
+      return { session, hits, outcome: null };
+    }
+    if (row!['amount'] != null) {
+      if (row!['recorded'] !== true) throw new Error('a claimed code was not credited');
+      return { session, hits, outcome: { amount: Number(row!['amount']) } };
+    }
+    if (credit.code === '') {
+      return { session, hits, outcome: { refusal: ledgerTexts.invalidCode } };
+    }
+    return { session, hits, outcome: await this.unclaimed(credit.claim.userId, credit.code) };
   }
 
   /** Files a withdrawal of `amount` (as the app sends it) and debits it in the same transaction. */

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { postgresRows, type PostgresAccess, type SqliteAccess } from '../db/connect.ts';
 import type { Database, SessionScope } from '../db/schema.ts';
@@ -12,8 +12,9 @@ export interface SessionInfo {
   scope: SessionScope;
 }
 
+/** Every signed-in request hashes its token: the one-shot hash, without a Hash object. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 const tokenShape = /^[A-Za-z0-9_-]{43}$/;
