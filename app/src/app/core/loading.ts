@@ -111,6 +111,11 @@ export class Loading {
         return;
       }
       const { LoadingController } = await import('@ionic/angular/loading-controller');
+      // The answer may come while the code loads: nothing is made for it then either.
+      if (asked.dismissed) {
+        asked.ended();
+        return;
+      }
       const element = await this.injector.get(LoadingController).create(loadingOptions(choice));
       await this.othersLeft();
       if (asked.dismissed) {

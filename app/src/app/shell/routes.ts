@@ -1,5 +1,6 @@
 import { Injector } from '@angular/core';
 import { Routes } from '@angular/router';
+import { sendHomeEarly } from '../pages/wallet/home/home-early';
 import { toStartPage } from './start-page';
 
 const policy = () => import('../pages/content/policy/policy.page');
@@ -117,20 +118,18 @@ export function isPagePath(path: string): boolean {
   });
 }
 
-/** A page that asks for its data as soon as the app knows that it opens with it. */
-interface SendsEarly {
-  sendEarly(injector: Injector): Promise<void>;
-}
+/** The start pages whose first data is asked for while their code still loads. */
+const earlyData: Partial<Record<string, (injector: Injector) => Promise<void>>> = {
+  '/home': sendHomeEarly,
+};
 
 /**
  * Starts loading the page of `path` (a path of the table without parameters, such as "/home"),
- * so that a navigation there finds its code loaded, and its data asked for where the page
- * sends its request early.
+ * so that a navigation there finds its code loaded, and asks for its data meanwhile where the
+ * page takes an answer sent ahead.
  */
 export function preloadPage(path: string, injector: Injector): void {
+  earlyData[path]?.(injector).catch(() => undefined);
   const loading = routes.find((route) => `/${route.path}` === path)?.loadComponent?.();
-  if (!(loading instanceof Promise)) return;
-  loading
-    .then((page) => (page as Partial<SendsEarly>).sendEarly?.(injector))
-    .catch(() => undefined);
+  if (loading instanceof Promise) loading.catch(() => undefined);
 }

@@ -46,15 +46,13 @@ import { StoreKeys } from '../../../core/store-keys';
 import { ScanEntryView } from '../entries/scan-entry.view';
 import { WaitingScansView } from './waiting-scans.view';
 import { WaitingScans } from './waiting-scans';
+import { recentScans } from './home-early';
 
 /** A credit's outcome as its card shows it. */
 interface ScanResult {
   failed: boolean;
   text: string;
 }
-
-/** How many recent scans the home data lists. */
-const recentScans = 5;
 
 /** The scanner's code loads at the latest this long after the page is created. */
 export const scannerWaitMs = 3000;
@@ -138,12 +136,6 @@ export class HomePage {
       stop();
       clearTimeout(late);
     });
-  }
-
-  /** Asks for the data of the page's first load ahead of it, as the app starts with this page. */
-  static async sendEarly(injector: Injector): Promise<void> {
-    const userId = await injector.get(LocalStore).get(StoreKeys.userId);
-    await injector.get(ServerService).homepageEarly(userId, recentScans);
   }
 
   ionViewWillEnter(): void {
