@@ -1,6 +1,6 @@
 // Measurements in the browser: a phone (or a wide screen) with its CPU slowed 4× through the
 // Chrome DevTools Protocol, and the moments a page becomes usable, read with performance.now().
-import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession, ConsoleMessage, Page } from '@playwright/test';
 
 export const phone = { width: 390, height: 844 };
 export const wide = { width: 1024, height: 768 };
@@ -49,25 +49,46 @@ export function shows(text: string): string {
   })()`;
 }
 
-/** Page script that stores in `window[name]` the time of the first frame where `ready` holds. */
+/**
+ * Page script that stores in `window[name]` the time of the first frame where `ready` holds, and
+ * reports it on the console (see `markReported`).
+ */
 function watchScript(name: string, ready: string, armed = 'true'): string {
   return `(function check() {
     if (window[${JSON.stringify(name)}] !== undefined) return;
-    if ((${armed}) && (${ready})) window[${JSON.stringify(name)}] = performance.now();
-    else requestAnimationFrame(check);
+    if ((${armed}) && (${ready})) {
+      window[${JSON.stringify(name)}] = performance.now();
+      console.debug(${JSON.stringify(MARK_TAG)} + ' ' + ${JSON.stringify(name)} + ' ' + window[${JSON.stringify(name)}]);
+    } else requestAnimationFrame(check);
   })();`;
 }
 
-async function readMark(page: Page, name: string, timeout = 60_000): Promise<number> {
-  const handle = await page.waitForFunction(
-    (n) => (window as never)[n] as number | undefined,
-    name,
-    {
-      timeout,
-      polling: 100,
-    },
-  );
-  return (await handle.jsonValue()) as number;
+const MARK_TAG = '__benchMark';
+
+/**
+ * The time that the watch script reports for the mark `name`, read from the console. Waiting
+ * with `waitForFunction` instead would put Playwright's own script into the page while it is
+ * still starting (tens of milliseconds of main thread at 4×, falling on whichever app starts
+ * slower); a console message needs nothing in the page. Call it before the action it times.
+ */
+function markReported(page: Page, name: string, timeout = 60_000): Promise<number> {
+  const reported = new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      page.off('console', seen);
+      reject(new Error(`the page reported no ${name} within ${timeout} ms`));
+    }, timeout);
+    function seen(message: ConsoleMessage): void {
+      const [tag, mark, time] = message.text().split(' ');
+      if (tag !== MARK_TAG || mark !== name) return;
+      clearTimeout(timer);
+      page.off('console', seen);
+      resolve(Number(time));
+    }
+    page.on('console', seen);
+  });
+  // Awaited later by the caller; a failure before then must not go unhandled.
+  reported.catch(() => undefined);
+  return reported;
 }
 
 /**
@@ -84,8 +105,9 @@ export async function coldStart(
   try {
     if (prepare) await prepare(t);
     await t.page.addInitScript({ content: watchScript('__benchReady', ready) });
+    const readyAt = markReported(t.page, '__benchReady');
     await t.page.goto(url);
-    return await readMark(t.page, '__benchReady');
+    return await readyAt;
   } finally {
     await t.context.close();
   }
@@ -104,8 +126,9 @@ export async function tapToDrawn(
       { capture: true, once: true });
     ${watchScript('__benchDrawn', ready, 'window.__benchTap !== undefined')}
   })()`);
+  const drawnAt = markReported(page, '__benchDrawn');
   await tap();
-  const drawn = await readMark(page, '__benchDrawn');
+  const drawn = await drawnAt;
   const tapped = await page.evaluate(
     () => (window as unknown as { __benchTap: number }).__benchTap,
   );
