@@ -1,6 +1,6 @@
 import { Injector } from '@angular/core';
 import { Routes } from '@angular/router';
-import { sendHomeEarly } from '../pages/wallet/home/home-early';
+import { sendHomeEarly } from '../backend/home-early';
 import { toStartPage } from './start-page';
 
 const policy = () => import('../pages/content/policy/policy.page');

@@ -46,7 +46,7 @@ import { StoreKeys } from '../../../core/store-keys';
 import { ScanEntryView } from '../entries/scan-entry.view';
 import { WaitingScansView } from './waiting-scans.view';
 import { WaitingScans } from './waiting-scans';
-import { recentScans } from './home-early';
+import { recentScans } from '../../../backend/home-early';
 
 /** A credit's outcome as its card shows it. */
 interface ScanResult {

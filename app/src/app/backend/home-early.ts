@@ -1,7 +1,7 @@
 import { Injector } from '@angular/core';
-import { ServerService } from '../../../backend/server.service';
-import { LocalStore } from '../../../core/local-store';
-import { StoreKeys } from '../../../core/store-keys';
+import { ServerService } from './server.service';
+import { LocalStore } from '../core/local-store';
+import { StoreKeys } from '../core/store-keys';
 
 /** How many recent scans the home data lists. */
 export const recentScans = 5;
