@@ -76,17 +76,23 @@ export function readId(value: unknown): number | null {
 }
 
 /**
+ * The one user that every user identifier of a request names (members absent from the request
+ * are `undefined` and skipped); null when it names none, or not one same user.
+ */
+function namedUser(claimed: unknown[]): number | null {
+  const given = claimed.filter((value) => value !== undefined);
+  const userId = given.length > 0 ? readId(given[0]) : null;
+  return given.every((value) => readId(value) === userId) ? userId : null;
+}
+
+/**
  * The session's user, when the request names at least one user identifier and every one it
- * names (members absent from the request are `undefined` and skipped) is that user; otherwise 401.
+ * names is that user; otherwise 401.
  */
 export function ownUser(request: FastifyRequest, ...claimed: unknown[]): number {
   const session = request.session;
   if (session === null) throw new SessionRequired('Please login to continue.');
-  const given = claimed.filter((value) => value !== undefined);
-  if (given.length === 0) throw new SessionRequired();
-  for (const value of given) {
-    if (readId(value) !== session.userId) throw new SessionRequired();
-  }
+  if (namedUser(claimed) !== session.userId) throw new SessionRequired();
   return session.userId;
 }
 
@@ -130,14 +136,12 @@ export function sessionInStatement(claimed?: (request: FastifyRequest) => unknow
 
 /**
  * Before the statement: the token's hash and the one user that every user member of the request
- * names (absent members are `undefined` and skipped), at this instant; 401 as ownUser() answers
- * when no member or not one same user is named.
+ * names, at this instant; 401 as ownUser() answers when no member or not one same user is named.
  */
 export function claimSession(request: FastifyRequest, ...claimed: unknown[]): SessionClaim {
   const tokenHash = tokenHashOf(bearerToken(request) ?? '');
-  const given = claimed.filter((value) => value !== undefined);
-  const userId = given.length > 0 ? readId(given[0]) : null;
-  if (tokenHash === null || userId === null || given.some((value) => readId(value) !== userId)) {
+  const userId = namedUser(claimed);
+  if (tokenHash === null || userId === null) {
     unchecked.delete(request);
     throw new SessionRequired();
   }

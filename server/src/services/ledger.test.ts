@@ -55,28 +55,6 @@ onEachDatabase('wallet under concurrency', (use, dialect) => {
     assert.deepEqual(rows, [{ amount: 50000 }]);
   });
 
-  test('a credit that fails does not take the credits that run beside it along', async () => {
-    const t = use();
-    const { id } = await t.customer();
-    const codes = await t.codes(3);
-    const results = await Promise.allSettled([
-      t.app.ledger.credit(id, codes[0]!, { lat: null, lng: null }),
-      t.app.ledger.credit(987654, codes[1]!, { lat: null, lng: null }),
-      t.app.ledger.credit(id, codes[2]!, { lat: null, lng: null }),
-    ]);
-    assert.deepEqual(
-      results.map((r) => r.status),
-      ['fulfilled', 'rejected', 'fulfilled'],
-    );
-    assert.equal(await t.balance(id), 2000);
-    const unused = await t.db
-      .selectFrom('product_codes')
-      .select('code')
-      .where('used_by', 'is', null)
-      .execute();
-    assert.deepEqual(unused, [{ code: codes[1] }]);
-  });
-
   /** Credits asked in one go (so that they go to the database together), as the route asks them. */
   const creditTogether = (
     t: TestApp,
@@ -158,35 +136,38 @@ onEachDatabase('wallet under concurrency', (use, dialect) => {
     assert.deepEqual(unused, [{ code: codes[3] }, { code: codes[4] }]);
   });
 
-  // Only PostgreSQL's statement can be made to fail by one of its rows here (a constraint the test
-  // adds); SQLite's batch of credits has its own such test above.
-  if (dialect !== 'sqlite') {
-    test('a credit that fails takes none of the credits that went with it along', async () => {
-      const t = use();
-      const { id, token } = await t.customer();
+  test('a credit that fails takes none of the credits that went with it along', async () => {
+    const t = use();
+    const { id, token } = await t.customer();
+    // A scan at this one position is refused by the database itself: a constraint on
+    // PostgreSQL, a trigger on SQLite (which cannot add a constraint to a table).
+    if (dialect === 'sqlite') {
+      await sql`create trigger no_test_position before insert on scans when new.lat = '66.6'
+        begin select raise(abort, 'no test position'); end`.execute(t.db);
+    } else {
       await t.db.schema
         .alterTable('scans')
         .addCheckConstraint('no_test_position', sql`lat is distinct from '66.6'`)
         .execute();
-      const codes = await t.codes(3);
-      const results = await creditTogether(t, [
-        { token, userId: id, code: codes[0]! },
-        { token, userId: id, code: codes[1]!, lat: '66.6' },
-        { token, userId: id, code: codes[2]! },
-      ]);
-      assert.deepEqual(
-        results.map((r) => r.status),
-        ['fulfilled', 'rejected', 'fulfilled'],
-      );
-      assert.equal(await t.balance(id), 2000);
-      const unused = await t.db
-        .selectFrom('product_codes')
-        .select('code')
-        .where('used_by', 'is', null)
-        .execute();
-      assert.deepEqual(unused, [{ code: codes[1] }]);
-    });
-  }
+    }
+    const codes = await t.codes(3);
+    const results = await creditTogether(t, [
+      { token, userId: id, code: codes[0]! },
+      { token, userId: id, code: codes[1]!, lat: '66.6' },
+      { token, userId: id, code: codes[2]! },
+    ]);
+    assert.deepEqual(
+      results.map((r) => r.status),
+      ['fulfilled', 'rejected', 'fulfilled'],
+    );
+    assert.equal(await t.balance(id), 2000);
+    const unused = await t.db
+      .selectFrom('product_codes')
+      .select('code')
+      .where('used_by', 'is', null)
+      .execute();
+    assert.deepEqual(unused, [{ code: codes[1] }]);
+  });
 
   test('the database itself refuses a balance below 0', async () => {
     const t = use();

@@ -127,7 +127,7 @@ const sameCode = (param: string, column = 'code') =>
  * a withdrawal debits only while the balance covers it (a conditional update, and the CHECK that
  * no balance is below zero as a second guard).
  *
- * `credit` and `home` take their own transaction or connection: never call them from inside a
+ * `creditForSession` and `home` take their own transaction or connection: never call them from inside a
  * transaction of the caller's (on SQLite they would wait for it to end).
  */
 export class Ledger {
@@ -349,61 +349,6 @@ export class Ledger {
       }
     }
     return homes.map((value) => ({ status: 'fulfilled', value }));
-  }
-
-  /**
-   * Credits the code's amount to the user; gives the amount in paise. `scannedAt` is when the
-   * phone scanned it, for a code that waited on the phone; it is recorded, never trusted beyond now.
-   */
-  async credit(
-    userId: number,
-    code: string,
-    position: Position,
-    scannedAt: number | null = null,
-  ): Promise<number> {
-    const now = this.now();
-    const item = {
-      userId,
-      code,
-      position,
-      now,
-      scannedAt: scannedAt === null ? null : Math.min(scannedAt, now),
-    };
-    const outcome = this.sqlite ? await this.queueCredit(item) : await this.creditOnPostgres(item);
-    if ('refusal' in outcome) throw new Refusal(outcome.refusal);
-    return outcome.amount;
-  }
-
-  /**
-   * PostgreSQL: the claim, the credit and the scan in one statement (so one implicit
-   * transaction and one round trip). The claim's condition makes a concurrent second claim of the
-   * same code wait for the first and then find it used.
-   */
-  private async creditOnPostgres({
-    userId,
-    code,
-    position,
-    now,
-    scannedAt,
-  }: Omit<PendingCredit, 'settle' | 'attempts'>): Promise<CreditOutcome> {
-    const rows = await postgresRows<{ amount: number }>(
-      this.db,
-      this.postgres,
-      'credit',
-      `with claimed as (
-           update product_codes set used_by = $1, used_at = $2
-           where ${sameCode('$3')} and used_by is null and voided = 0 returning id, amount
-         ), credited as (
-           update users set balance = balance + claimed.amount from claimed where users.id = $1 returning users.id
-         ), scanned as (
-           insert into scans (user_id, code_id, amount, lat, lng, created_at, scanned_at)
-           select $1, claimed.id, claimed.amount, $4, $5, $2, $6 from claimed returning id
-         )
-         select claimed.amount from claimed, credited, scanned`,
-      [userId, now, code, position.lat, position.lng, scannedAt],
-    );
-    if (rows[0]) return { amount: Number(rows[0].amount) };
-    return this.unclaimed(userId, code);
   }
 
   /** PostgreSQL: the answer for a code that the user's credit could not claim. */
