@@ -456,4 +456,25 @@ onEachDatabase('cart, coupons and orders', (use) => {
     assert.deepEqual(both.map((a) => a.body.msg).sort(), ['Order placed', 'error']);
     assert.equal(await orderCount(t), 2);
   });
+
+  test('a cart added to while it is ordered answers every request; each item lands once', async () => {
+    const t = use();
+    const seeds = await product(t, 'Seeds', 30000);
+    const user = await t.customer();
+    const rounds = 12;
+    const answers = await Promise.all(
+      Array.from({ length: rounds }, () => [
+        t.post(api('addToCart'), { user_id: user.id, product_id: seeds, qty: 1 }, user.token),
+        t.post(api('placeOrder'), { form_data: shipping, user_id: user.id }, user.token),
+      ]).flat(),
+    );
+    for (const a of answers) assert.equal(a.status, 200, JSON.stringify(a.body));
+    const ordered = await t.db
+      .selectFrom('order_items')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('qty'), eb.lit(0)).as('qty'))
+      .executeTakeFirstOrThrow();
+    const left = await cartLines(t, user.id);
+    const inCart = left.reduce((sum, line) => sum + line.qty, 0);
+    assert.equal(Number(ordered.qty) + inCart, rounds);
+  });
 });

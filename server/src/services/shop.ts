@@ -233,7 +233,14 @@ export class Shop {
   ): Promise<OrderRecord> {
     const now = this.now();
     return this.db.transaction().execute(async (trx) => {
-      // Taking the lines is the cart's lock: a second order of the same cart finds it empty.
+      // The cart's row is locked first, as adding to the cart locks it before its lines: taking
+      // the lines first would deadlock with an add of the same cart on PostgreSQL. A second
+      // order of the same cart waits here, then finds the lines gone.
+      await trx
+        .updateTable('carts')
+        .set({ updated_at: now })
+        .where('user_id', '=', userId)
+        .execute();
       const lines = await trx
         .deleteFrom('cart_lines')
         .where('cart_id', 'in', this.ownedCarts(trx, userId))
@@ -310,11 +317,6 @@ export class Shop {
       await trx
         .insertInto('order_items')
         .values(items.map((item) => ({ order_id: order.id, ...item })))
-        .execute();
-      await trx
-        .updateTable('carts')
-        .set({ updated_at: now })
-        .where('user_id', '=', userId)
         .execute();
       return this.orderRecord(
         {
