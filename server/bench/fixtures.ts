@@ -89,15 +89,20 @@ export async function addWithdrawals(database: Db, userId: number, count: number
     from series`.execute(database.db);
 }
 
-export async function addFreshCodes(database: Db, count: number): Promise<string[]> {
+/** `count` unused codes of Rs.10, named PREFIX-1 to PREFIX-count. */
+export async function addFreshCodes(
+  database: Db,
+  count: number,
+  prefix = 'FRESH',
+): Promise<string[]> {
   const now = sql`cast(${Date.now()} as bigint)`;
   await sql`
     with recursive series(n) as (select 1 union all select n + 1 from series where n < ${count})
     insert into product_codes (code, amount, batch, used_by, used_at, voided, created_at)
-    select 'FRESH-' || cast(n as text), 1000, 'fresh', null, null, 0, ${now} from series`.execute(
+    select ${prefix} || '-' || cast(n as text), 1000, ${prefix}, null, null, 0, ${now} from series`.execute(
     database.db,
   );
-  return Array.from({ length: count }, (_, i) => `FRESH-${i + 1}`);
+  return Array.from({ length: count }, (_, i) => `${prefix}-${i + 1}`);
 }
 
 /** After bulk loading: SQLite folds its write-ahead log into the file, PostgreSQL analyses. */

@@ -17,6 +17,7 @@ import {
   start,
   stop,
 } from './fixtures.ts';
+import { creditScaling, median } from './credit-scaling.ts';
 
 // Throughput and latency of the hot operations on loopback, beside a bare Fastify route measured in
 // the same run: crediting fresh codes, the home page's data (10,000 and 1,000,000 scan rows in the
@@ -26,8 +27,12 @@ import {
 // idle, more processes cannot show what they give; an unchanged CPU time per answer then says
 // that nothing in the server makes them wait for each other.
 //
+// On PostgreSQL, then, credits of 500 customers from 1, 2 and 4 processes in alternated rounds,
+// loaded from several processes (credit-scaling.ts), each round's ratios to its one process.
+//
 // BENCH_SECONDS (default 10), BENCH_CONNECTIONS (50), BENCH_WORKERS ("1,2,4"), BENCH_LOG_LEVEL
-// (warn); PostgreSQL from BENCH_DATABASE_URL or TEST_DATABASE_URL, otherwise a private cluster
+// (warn); for the rounds BENCH_SCALE_ROUNDS (3), BENCH_SCALE_SECONDS (5),
+// BENCH_SCALE_CONNECTIONS (200), BENCH_LOAD_PROCESSES (2); PostgreSQL from BENCH_DATABASE_URL or TEST_DATABASE_URL, otherwise a private cluster
 // started with scripts/pg-test-cluster.sh (skipped when PostgreSQL is not installed).
 
 const seconds = Number(process.env['BENCH_SECONDS'] ?? 10);
@@ -50,6 +55,8 @@ interface Figure {
 }
 
 const figures: Figure[] = [];
+/** Lines said again after the summary. */
+const conclusions: string[] = [];
 let bareRps = 0;
 
 async function load(
@@ -214,6 +221,31 @@ async function benchDatabase(label: string, url: string): Promise<void> {
   console.log(
     `${label}: ${credited.n} credits recorded, balance Rs.${balance / 100} (${Number(credited.n) * 10} expected)`,
   );
+  if (label === 'PostgreSQL' && workerCounts.includes(1)) {
+    const ratios = await creditScaling(
+      database,
+      {
+        label,
+        env,
+        customers,
+        processes: workerCounts,
+        rounds: Number(process.env['BENCH_SCALE_ROUNDS'] ?? 3),
+        seconds: Number(process.env['BENCH_SCALE_SECONDS'] ?? 5),
+        connections: Number(process.env['BENCH_SCALE_CONNECTIONS'] ?? 200),
+        loaders: Number(process.env['BENCH_LOAD_PROCESSES'] ?? 2),
+      },
+      (figure) => {
+        figures.push(figure);
+        print(figure);
+      },
+    );
+    for (const [processes, each] of ratios) {
+      if (processes === 1) continue;
+      const line = `${label}: ${processes} processes credit ×${median(each).toFixed(2)} of one (median of rounds ${each.map((r) => r.toFixed(2)).join(', ')})`;
+      conclusions.push(line);
+      console.log(line);
+    }
+  }
   const ids = customers.map((c) => c.id);
   const spread = await database.db
     .selectFrom('scans')
@@ -272,3 +304,4 @@ if (pgUrl && dialects.includes('postgres')) {
 
 console.log('\nSummary (requests/s, p99 ms, share of the bare route)');
 for (const f of figures) print(f);
+for (const line of conclusions) console.log(line);
