@@ -221,4 +221,44 @@ onEachDatabase('account deletion', (use) => {
       }
     }
   });
+
+  test('an order and an add racing the deletion: no request fails, and no order keeps the shipping details', async () => {
+    const t = use();
+    await loadDemoData(t.db, t.time);
+    const product = await t.db
+      .selectFrom('products')
+      .select('id')
+      .where('active', '=', 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const add = (person: { id: number; token: string }) =>
+      t.post(
+        api('addToCart'),
+        { user_id: person.id, product_id: product.id, qty: 1 },
+        person.token,
+      );
+    for (let round = 0; round < 12; round++) {
+      const person = await t.customer();
+      ok(await add(person));
+      const answers = await Promise.all([
+        t.post(api('placeOrder'), { form_data: shipping, user_id: person.id }, person.token),
+        add(person),
+        t.post(api('deleteAccount'), { user_id: person.id }, person.token),
+      ]);
+      // After the deletion the session is gone: 401 is a right answer, a server error is not.
+      for (const answer of answers) {
+        assert.ok(
+          [200, 401].includes(answer.status),
+          `round ${round}: ${JSON.stringify(answer.body)}`,
+        );
+      }
+      if (answers[2]!.body.msg !== 'done') continue;
+      const kept = await t.db
+        .selectFrom('orders')
+        .select(['name', 'address'])
+        .where('user_id', '=', person.id)
+        .execute();
+      for (const order of kept) assert.deepEqual(order, { name: '', address: '' });
+    }
+  });
 });

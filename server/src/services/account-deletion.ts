@@ -25,8 +25,12 @@ export function deletedPhone(userId: number): string {
  */
 export async function deleteAccount(db: Kysely<Database>, userId: number, now: number) {
   await db.transaction().execute(async (trx) => {
-    // Marking the row first takes its lock: a payout request racing this one either comes
-    // before (and is found below) or finds the account deleted and debits nothing.
+    // The cart's row is locked before the person's, in the order that orders and adds to the
+    // cart take them: an order recording itself needs a share of the person's row while it holds
+    // the cart's lines, which this deletes.
+    await trx.updateTable('carts').set({ updated_at: now }).where('user_id', '=', userId).execute();
+    // Marking the row takes its lock: a payout request racing this one either comes before (and
+    // is found below) or finds the account deleted and debits nothing.
     const marked = await trx
       .updateTable('users')
       .set({ deleted_at: now })
