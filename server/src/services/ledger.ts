@@ -121,6 +121,28 @@ const CALLS_PER_BATCH = 64;
 const sameCode = (param: string, column = 'code') =>
   `upper(replace(replace(${column}, '-', ''), ' ', '')) = upper(replace(replace(${param}, '-', ''), ' ', ''))`;
 
+// SQLite's statements of the hot paths, each text made once: the statement cache is keyed by the
+// text, and a text made anew on each call would be hashed and compared anew.
+const sqliteClaim = `update product_codes set used_by = ?, used_at = ? where ${sameCode('?')} and used_by is null and voided = 0 returning id, amount`;
+const sqliteCodeState = `select used_by, voided, amount from product_codes where ${sameCode('?')}`;
+const sqliteSessionAndHits = `select ${sessionColumns('s')}, ${windowHitsSql('?', '?', '?')} as hits
+             from sessions s where s.token_hash = ?`;
+/** The home read for each count of scans (1 to 20), the count written into the text. */
+const sqliteHome = Array.from(
+  { length: 21 },
+  (_, count) =>
+    `select ${sessionColumns('s')}, (select banner from settings where id = 1) as banner,
+               recent.id, recent.amount, recent.created_at
+             from sessions s left join (
+               select id, amount, created_at from scans
+               where user_id = ?2 and exists (
+                 select 1 from sessions c where c.token_hash = ?1 and ${claimedSessionSql('c', '?3', '?2')}
+               )
+               order by id desc limit ${count}
+             ) recent
+             where s.token_hash = ?1 order by recent.id desc`,
+);
+
 /**
  * The wallet: every change of a balance happens here, inside one transaction with the record
  * that explains it. A code credits once whatever the concurrency (a conditional update claims it);
@@ -159,15 +181,10 @@ export class Ledger {
    */
   private creditBatch(sqlite: CachedSqlite, items: PendingCredit[]): CreditOutcome[] {
     const one = (item: PendingCredit): CreditOutcome => {
-      const claimed = sqlite
-        .prepare(
-          `update product_codes set used_by = ?, used_at = ? where ${sameCode('?')} and used_by is null and voided = 0 returning id, amount`,
-        )
-        .get(item.userId, item.now, item.code) as { id: number; amount: number } | undefined;
+      const claimed = sqlite.prepare(sqliteClaim).get(item.userId, item.now, item.code) as
+        { id: number; amount: number } | undefined;
       if (!claimed) {
-        const existing = sqlite
-          .prepare(`select used_by, voided, amount from product_codes where ${sameCode('?')}`)
-          .get(item.code) as ExistingCode | undefined;
+        const existing = sqlite.prepare(sqliteCodeState).get(item.code) as ExistingCode | undefined;
         return notClaimed(existing, item.userId);
       }
       sqlite
@@ -265,20 +282,7 @@ export class Ledger {
     const { tokenHash, userId, at } = claim;
     if (this.sqlite) {
       const rows = await this.sqlite.run((sqlite) =>
-        sqlite
-          .prepare(
-            `select ${sessionColumns('s')}, (select banner from settings where id = 1) as banner,
-               recent.id, recent.amount, recent.created_at
-             from sessions s left join (
-               select id, amount, created_at from scans
-               where user_id = ?2 and exists (
-                 select 1 from sessions c where c.token_hash = ?1 and ${claimedSessionSql('c', '?3', '?2')}
-               )
-               order by id desc limit ${count}
-             ) recent
-             where s.token_hash = ?1 order by recent.id desc`,
-          )
-          .values(tokenHash, userId, at),
+        sqlite.prepare(sqliteHome[count]!).values(tokenHash, userId, at),
       );
       const scans: ScanRow[] = [];
       for (const row of rows) {
@@ -388,12 +392,7 @@ export class Ledger {
     };
     if (this.sqlite) {
       const row = await this.sqlite.run((sqlite) =>
-        sqlite
-          .prepare(
-            `select ${sessionColumns('s')}, ${windowHitsSql('?', '?', '?')} as hits
-             from sessions s where s.token_hash = ?`,
-          )
-          .get(scope, subject, windowStart, tokenHash),
+        sqlite.prepare(sqliteSessionAndHits).get(scope, subject, windowStart, tokenHash),
       );
       const session = sessionRowOf(row);
       const hits = Number(row?.['hits'] ?? 0);
