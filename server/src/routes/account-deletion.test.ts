@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { setTimeout as delay } from 'node:timers/promises';
 import { loadDemoData } from '../demo/load.ts';
 import { deletionTexts } from '../services/account-deletion.ts';
 import { fingerprint } from '../../test/sweep/database-fingerprint.ts';
@@ -218,6 +219,44 @@ onEachDatabase('account deletion', (use) => {
         assert.deepEqual([row.balance, requests], [100000, []]);
       } else {
         assert.deepEqual([row.balance, row.deleted_at, requests.length], [40000, null, 1]);
+      }
+    }
+  });
+
+  test('a password reset racing the deletion: no request fails; either the account is deleted with no password, or the new password is stored and the account kept', async () => {
+    const t = use();
+    // The reset hashes its password before it writes (some 50 ms): the deletion starts later
+    // and later in each round, so that some round overlaps the two transactions.
+    for (let round = 0; round < 40; round++) {
+      const person = await t.customer();
+      const reset = await t.app.sessions.issue(person.id, 'reset');
+      const [update, deletion] = await Promise.all([
+        t.post(api('updatePassword'), { password: 'secret-1', user_id: person.id }, reset),
+        delay(20 + 2 * round).then(() =>
+          t.post(api('deleteAccount'), { user_id: person.id }, person.token),
+        ),
+      ]);
+      // One that finds its session gone answers 401, never a server error; a reset done first
+      // may leave the deletion's session check behind it, and then both go through.
+      const seen = `round ${round}: ${JSON.stringify([update.body, deletion.body])}`;
+      for (const answer of [update, deletion]) assert.ok([200, 401].includes(answer.status), seen);
+      const deleted = deletion.body.msg === 'done';
+      if (!deleted) assert.equal(update.body.msg, 'Your password has been updated.', seen);
+      const row = await t.db
+        .selectFrom('users')
+        .select(['password_hash', 'deleted_at'])
+        .where('id', '=', person.id)
+        .executeTakeFirstOrThrow();
+      const live = await t.db
+        .selectFrom('sessions')
+        .select('id')
+        .where('user_id', '=', person.id)
+        .where('revoked_at', 'is', null)
+        .execute();
+      if (deleted) assert.deepEqual([row.password_hash, live], [null, []], seen);
+      else {
+        assert.equal(row.deleted_at, null, seen);
+        assert.match(row.password_hash ?? '', /^scrypt\$/, seen);
       }
     }
   });

@@ -46,6 +46,9 @@ export interface ProfileInput {
   ifsc_code?: FieldInput;
 }
 
+/** Rolls back a password reset whose reset session was used meanwhile. */
+class ResetSessionUsed extends Error {}
+
 export class Accounts {
   constructor(
     private readonly db: Kysely<Database>,
@@ -103,16 +106,24 @@ export class Accounts {
       throw new Refusal(accountTexts.passwordLength);
     }
     const hash = await hashPassword(password);
-    return this.db.transaction().execute(async (trx) => {
-      if (!(await sessions.revoke(resetSession, trx))) return false;
-      await trx
-        .updateTable('users')
-        .set({ password_hash: hash })
-        .where('id', '=', userId)
-        .execute();
-      await sessions.revokeAll(userId, trx);
-      return true;
-    });
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        // The person's row is written before the sessions, in the order that deleting the account
+        // and rejecting a vendor take them: the other way round, on PostgreSQL, a reset and a
+        // deletion at once deadlocked. A used reset session rolls the password back.
+        await trx
+          .updateTable('users')
+          .set({ password_hash: hash })
+          .where('id', '=', userId)
+          .execute();
+        if (!(await sessions.revoke(resetSession, trx))) throw new ResetSessionUsed();
+        await sessions.revokeAll(userId, trx);
+        return true;
+      });
+    } catch (err) {
+      if (err instanceof ResetSessionUsed) return false;
+      throw err;
+    }
   }
 
   /** Checks and stores the profile's fields; the phone number stays as it was. */
