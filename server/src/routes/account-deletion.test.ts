@@ -228,6 +228,7 @@ onEachDatabase('account deletion', (use) => {
     // The reset hashes its password before it writes (some 50 ms): the deletion starts later
     // and later in each round, so that some round overlaps the two transactions.
     for (let round = 0; round < 40; round++) {
+      t.advance(60_000); // a new minute of the reset's request limit
       const person = await t.customer();
       const reset = await t.app.sessions.issue(person.id, 'reset');
       const [update, deletion] = await Promise.all([
@@ -241,7 +242,9 @@ onEachDatabase('account deletion', (use) => {
       const seen = `round ${round}: ${JSON.stringify([update.body, deletion.body])}`;
       for (const answer of [update, deletion]) assert.ok([200, 401].includes(answer.status), seen);
       const deleted = deletion.body.msg === 'done';
-      if (!deleted) assert.equal(update.body.msg, 'Your password has been updated.', seen);
+      const updated = update.body.msg === 'Your password has been updated.';
+      assert.ok(updated || update.status === 401, seen);
+      assert.ok(deleted || updated, seen);
       const row = await t.db
         .selectFrom('users')
         .select(['password_hash', 'deleted_at'])

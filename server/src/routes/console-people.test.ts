@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { setTimeout as delay } from 'node:timers/promises';
 import { loadDemoData } from '../demo/load.ts';
 import { deleteAccount } from '../services/account-deletion.ts';
 import { type Browser, signedIn } from '../../test/console-browser.ts';
@@ -134,6 +135,51 @@ onEachDatabase('console: approvals and customers', (use) => {
       ],
     );
     assert.deepEqual(JSON.parse(audit[0]!.before_json!), { ...filed, phone_verified: true });
+  });
+
+  test("a vendor's password reset racing its rejection: no request fails; the vendor ends rejected with no live session, the password stored only when the reset answered so", async () => {
+    const t = use();
+    const admin = await signedIn(t, await t.listen(), 'asha', 'admin');
+    // The reset hashes its password before it writes (some 50 ms): the rejection starts later
+    // and later in each round, so that some round overlaps the two transactions.
+    for (let round = 0; round < 40; round++) {
+      t.advance(60_000); // a new minute of the reset's request limit
+      const person = await t.customer();
+      await t.db
+        .updateTable('users')
+        .set({ role: 'vendor', approval: 'approved' })
+        .where('id', '=', person.id)
+        .execute();
+      const reset = await t.app.sessions.issue(person.id, 'reset');
+      const [update, rejection] = await Promise.all([
+        t.post(api('updatePassword'), { password: 'secret-1', user_id: person.id }, reset),
+        delay(20 + 2 * round).then(() =>
+          admin.change(`/console/api/approvals/vendors/${person.id}/reject`),
+        ),
+      ]);
+      const seen = `round ${round}: ${JSON.stringify([update.body, rejection.body])}`;
+      // A reset after the rejection finds its session ended: 401.
+      assert.ok([200, 401].includes(update.status), seen);
+      assert.equal(rejection.status, 200, seen);
+      const updated = update.body.msg === 'Your password has been updated.';
+      assert.ok(updated || update.status === 401, seen);
+      const row = await t.db
+        .selectFrom('users')
+        .select(['approval', 'password_hash'])
+        .where('id', '=', person.id)
+        .executeTakeFirstOrThrow();
+      const live = await t.db
+        .selectFrom('sessions')
+        .select('id')
+        .where('user_id', '=', person.id)
+        .where('revoked_at', 'is', null)
+        .execute();
+      assert.deepEqual(
+        [row.approval, row.password_hash !== null, live],
+        ['rejected', updated, []],
+        seen,
+      );
+    }
   });
 
   test('decisions on what is no application, or with a bad identifier or no CSRF token, are refused and change nothing', async () => {
