@@ -97,6 +97,10 @@ async function bench(url: string): Promise<void> {
   const credit = () => `/quillorbit/api/updateCode?id=FRESH-${nextCode++}&user_id=${crediter.id}`;
   const rows: { servers: number; home: number; credit: number }[] = [];
   for (const count of [1, 2, 3]) {
+    // The configuration before gave the crediter tens of thousands of scans. Until PostgreSQL
+    // analyses the table again, its statistics say that every scan is the reader's, and the home
+    // read's plan walks back through all of the crediter's newer scans (~60 ms a request).
+    await sql`vacuum analyze`.execute(database.db);
     const servers: ServerProcess[] = [];
     let balancer: Balancer | undefined;
     try {
