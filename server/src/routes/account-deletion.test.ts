@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { setTimeout as delay } from 'node:timers/promises';
 import { loadDemoData } from '../demo/load.ts';
-import { deletionTexts } from '../services/account-deletion.ts';
+import { deletedPhone, deletionTexts } from '../services/account-deletion.ts';
 import { fingerprint } from '../../test/sweep/database-fingerprint.ts';
 import { api, onEachDatabase, type Answer, type TestApp } from '../../test/test-server.ts';
 
@@ -261,6 +261,30 @@ onEachDatabase('account deletion', (use) => {
         assert.equal(row.deleted_at, null, seen);
         assert.match(row.password_hash ?? '', /^scrypt\$/, seen);
       }
+    }
+  });
+
+  test('a new code asked for racing the deletion: no request fails, and the account is deleted', async () => {
+    const t = use();
+    for (let round = 0; round < 40; round++) {
+      // A new hour of the address's and the phone's code limits, an open code to be replaced.
+      t.advance(61 * 60_000);
+      const person = await t.customer();
+      ok(await t.post(api('login'), { phone: person.phone }));
+      t.advance(31_000);
+      const [login, deletion] = await Promise.all([
+        delay(round % 8).then(() => t.post(api('login'), { phone: person.phone })),
+        t.post(api('deleteAccount'), { user_id: person.id }, person.token),
+      ]);
+      const seen = `round ${round}: ${JSON.stringify([login.body, deletion.body])}`;
+      assert.equal(login.status, 200, seen);
+      assert.equal(deletion.body.msg, 'done', seen);
+      const row = await t.db
+        .selectFrom('users')
+        .select(['phone', 'deleted_at'])
+        .where('id', '=', person.id)
+        .executeTakeFirstOrThrow();
+      assert.deepEqual(row, { phone: deletedPhone(person.id), deleted_at: t.time }, seen);
     }
   });
 

@@ -132,13 +132,11 @@ export class Otp {
     const refusal = await this.db.transaction().execute(async (trx) => {
       const throttled = await this.throttle(trx, user.phone, address, now);
       if (throttled !== null) return throttled;
-      await trx
-        .updateTable('otp_challenges')
-        .set({ status: 'replaced' })
-        .where('user_id', '=', user.id)
-        .where('status', '=', 'open')
-        .execute();
-      await trx
+      // The new challenge goes in first: its reference to the person is taken before the older
+      // challenges, in the order that deleting the account takes the person's row and then those
+      // challenges (the other way round, on PostgreSQL, a code asked for during the deletion
+      // deadlocked with it).
+      const { id } = await trx
         .insertInto('otp_challenges')
         .values({
           user_id: user.id,
@@ -152,6 +150,14 @@ export class Otp {
           pending_lat: pending?.lat ?? null,
           pending_lng: pending?.lng ?? null,
         })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .updateTable('otp_challenges')
+        .set({ status: 'replaced' })
+        .where('user_id', '=', user.id)
+        .where('status', '=', 'open')
+        .where('id', '<>', id)
         .execute();
       await trx
         .insertInto('otp_sends')
