@@ -427,6 +427,42 @@ onEachDatabase('console: firm settings and texts', (use) => {
     assert.deepEqual(await contentState(t), state);
   });
 
+  test('two admins reordering the slides at once both answer, and the slides end in one of the two orders', async () => {
+    const t = use();
+    const origin = await t.listen();
+    const [asha, ravi] = [
+      await signedIn(t, origin, 'asha', 'admin'),
+      await signedIn(t, origin, 'ravi', 'admin'),
+    ];
+    const img = (await upload(asha, tinyPng)).body.picture.stored;
+    for (const title of ['One', 'Two', 'Three', 'Four', 'Five']) {
+      assert.equal((await asha.change(`${C}/slides`, { img, title })).status, 200);
+    }
+    const ids: number[] = (await asha.call('GET', `${C}/slides`)).body.slides.map(
+      (s: { id: number }) => s.id,
+    );
+    const reversed = [...ids].reverse();
+    for (let round = 0; round < 12; round++) {
+      const answers = await Promise.all([
+        asha.change(`${C}/slides/order`, { ids }),
+        ravi.change(`${C}/slides/order`, { ids: reversed }),
+      ]);
+      const seen = `round ${round}: ${JSON.stringify(answers.map((a) => a.body))}`;
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        [200, 200],
+        seen,
+      );
+      const now = (await asha.call('GET', `${C}/slides`)).body.slides.map(
+        (s: { id: number }) => s.id,
+      );
+      assert.ok(
+        [ids, reversed].some((order) => order.join() === now.join()),
+        seen,
+      );
+    }
+  });
+
   test("coupons: add, edit, disable and remove with the command line's rules; the phone offers what is active", async () => {
     const t = use();
     const origin = await t.listen();

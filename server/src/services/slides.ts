@@ -130,7 +130,10 @@ export async function orderSlides(
     ) {
       throw new RuleRefused(slideTexts.changed);
     }
-    for (const [sort, id] of ids.entries()) {
+    // The rows are written in the order of their ids, whatever the new order, so that two
+    // reorders at once wait for each other (on PostgreSQL, in their own orders, they deadlocked).
+    const sorts = [...ids.entries()].sort(([, a], [, b]) => a - b);
+    for (const [sort, id] of sorts) {
       await trx.updateTable('welcome_slides').set({ sort }).where('id', '=', id).execute();
     }
     const after = await listSlides(trx);
