@@ -235,15 +235,19 @@ export class Shop {
     return this.db.transaction().execute(async (trx) => {
       // The cart's row is locked first, as adding to the cart locks it before its lines: taking
       // the lines first would deadlock with an add of the same cart on PostgreSQL. A second
-      // order of the same cart waits here, then finds the lines gone.
-      await trx
+      // order of the same cart waits here, then finds the lines gone. The lines taken are those
+      // of the row locked: when the account's deletion removed it meanwhile, an add waiting
+      // with this order may have made a new cart, which is not this order's.
+      const cart = await trx
         .updateTable('carts')
         .set({ updated_at: now })
         .where('user_id', '=', userId)
-        .execute();
+        .returning('id')
+        .executeTakeFirst();
+      if (!cart) throw new Refusal(shopTexts.emptyCart);
       const lines = await trx
         .deleteFrom('cart_lines')
-        .where('cart_id', 'in', this.ownedCarts(trx, userId))
+        .where('cart_id', '=', cart.id)
         .returning(['id', 'product_id', 'qty'])
         .execute();
       if (lines.length === 0) throw new Refusal(shopTexts.emptyCart);
