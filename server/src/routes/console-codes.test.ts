@@ -244,6 +244,40 @@ onEachDatabase('console: product codes', (use, dialect) => {
     assert.equal(voids.length, 8 - credits + 2, 'one entry for each void that voided something');
   });
 
+  test('two operators voiding the same codes at once, typed in opposite orders: both answer, one voids them all and the other finds them voided', async () => {
+    const t = use();
+    const origin = await t.listen();
+    const asha = await signedIn(t, origin, 'asha', 'admin');
+    const ravi = await signedIn(t, origin, 'ravi', 'admin');
+    for (let round = 0; round < 8; round++) {
+      const name = `twice-${round}`;
+      await asha.change(`${base}/code-batches`, { count: 6, amount: 10, name });
+      const codes = await batchCodes(t, name);
+      const answers = await Promise.all([
+        asha.change(`${base}/codes/void`, { codes }),
+        ravi.change(`${base}/codes/void`, { codes: [...codes].reverse() }),
+      ]);
+      const seen = `round ${round}: ${JSON.stringify(answers.map((a) => a.body))}`;
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        [200, 200],
+        seen,
+      );
+      assert.deepEqual(
+        answers.map((a) => [a.body.voided.length, a.body.already_voided.length]).sort(),
+        [
+          [0, 6],
+          [6, 0],
+        ],
+        seen,
+      );
+      const counts = (await asha.call('GET', `${base}/code-batches`)).body.batches.find(
+        (b: { name: string }) => b.name === name,
+      );
+      assert.deepEqual([counts.voided, counts.unused], [6, 0], seen);
+    }
+  });
+
   // SQLite's one connection runs one transaction at a time, so a void cannot wait on a credit's
   // row lock there.
   if (dialect !== 'sqlite')

@@ -372,31 +372,38 @@ export async function voidCodes(
         : err;
     });
   }
+  /** The codes named, once each, in the order typed. */
+  const rows: NonNullable<Awaited<ReturnType<typeof findCode>>>[] = [];
   for (const typed of input.codes) {
     const row = await findCode(db, typed);
     if (!row) throw new CodeRefused(`There is no code "${typed}". Nothing was voided.`);
-    const code = row.code;
     if (row.used_by !== null) {
-      throw new CodeRefused(`The code ${code} has already been credited. Nothing was voided.`);
+      throw new CodeRefused(`The code ${row.code} has already been credited. Nothing was voided.`);
     }
-    if (named.has(code)) continue;
-    let claimed = false;
-    if (!Number(row.voided)) {
-      const result = await db
-        .updateTable('product_codes')
-        .set({ voided: 1, voided_at: now })
-        .where('id', '=', row.id)
-        .where('used_by', 'is', null)
-        .where('voided', '=', 0)
-        .executeTakeFirst();
-      claimed = Number(result.numUpdatedRows) === 1;
-      if (!claimed && (await findCode(db, code))?.used_by !== null) {
-        throw new CodeRefused(`The code ${code} was credited just now. Nothing was voided.`);
-      }
+    if (!rows.some((seen) => seen.id === row.id)) rows.push(row);
+  }
+  // Claimed in the order of their ids, whatever order they were typed in, so that two voids of
+  // the same codes at once wait for each other (on PostgreSQL, in their own orders, they
+  // deadlocked).
+  const claimed = new Set<number>();
+  for (const row of [...rows].sort((a, b) => a.id - b.id)) {
+    if (Number(row.voided)) continue;
+    const result = await db
+      .updateTable('product_codes')
+      .set({ voided: 1, voided_at: now })
+      .where('id', '=', row.id)
+      .where('used_by', 'is', null)
+      .where('voided', '=', 0)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 1) claimed.add(row.id);
+    else if ((await findCode(db, row.code))?.used_by !== null) {
+      throw new CodeRefused(`The code ${row.code} was credited just now. Nothing was voided.`);
     }
+  }
+  for (const row of rows) {
     // Not claimed here: voided before, or by another operator at this very moment.
-    named.set(code, claimed ? 'unused' : 'voided');
-    (claimed ? voided : already).push(code);
+    named.set(row.code, claimed.has(row.id) ? 'unused' : 'voided');
+    (claimed.has(row.id) ? voided : already).push(row.code);
   }
   if (input.batch !== undefined) {
     const rows = await db
