@@ -121,6 +121,20 @@ export class CachedSqlite {
     }
   }
 
+  /**
+   * Runs reads one after another in one read transaction (BEGIN, then COMMIT), so that they share
+   * one snapshot and one round of SQLite's file locks; `count` below 2 runs `fn` as it is.
+   */
+  reading<T>(count: number, fn: () => T): T {
+    if (count < 2 || this.raw.isTransaction) return fn();
+    this.raw.exec('begin');
+    try {
+      return fn();
+    } finally {
+      if (this.raw.isTransaction) this.raw.exec('commit');
+    }
+  }
+
   setBusyTimeout(ms: number): void {
     this.raw.exec(`pragma busy_timeout = ${Math.trunc(ms)}`);
   }

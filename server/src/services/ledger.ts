@@ -143,6 +143,28 @@ const sqliteHome = Array.from(
              where s.token_hash = ?1 order by recent.id desc`,
 );
 
+/** A home read's answer from the rows of `sqliteHome`, as arrays of its columns. */
+function homeOfRows(rows: unknown[][]): Home {
+  const scans: ScanRow[] = [];
+  for (const row of rows) {
+    if (row[6] !== null) {
+      scans.push({ id: row[6] as number, amount: row[7] as number, created_at: row[8] as number });
+    }
+  }
+  const first = rows[0];
+  return {
+    session: first && {
+      id: first[0] as number,
+      user_id: first[1] as number,
+      scope: first[2] as SessionRow['scope'],
+      expires_at: first[3] as number,
+      revoked_at: first[4] as number | null,
+    },
+    banner: (first?.[5] as string | null) ?? '',
+    scans,
+  };
+}
+
 /**
  * The wallet: every change of a balance happens here, inside one transaction with the record
  * that explains it. A code credits once whatever the concurrency (a conditional update claims it);
@@ -164,6 +186,12 @@ export class Ledger {
   readonly #homes = new StatementBatches<HomeRead, Home>(
     (reads) => this.readHomes(reads),
     BATCHES_IN_FLIGHT,
+    CALLS_PER_BATCH,
+  );
+  /** SQLite runs one statement at a time: one batch at once, the reads of a turn together. */
+  readonly #sqliteHomes = new StatementBatches<HomeRead, Home>(
+    (reads) => this.readHomesOnSqlite(reads),
+    1,
     CALLS_PER_BATCH,
   );
   readonly #credits = new StatementBatches<SessionCreditAsked, SessionCredit>(
@@ -271,43 +299,36 @@ export class Ledger {
 
   /**
    * The banner and the latest scans (`count`, 1 to 20, newest first) of the claim's user, read
-   * with the claim's session in one statement: one read transaction on SQLite; on PostgreSQL one
-   * round trip, shared by the home reads that arrive while others are on their way. The scans
-   * are read only while that session is the claim's (the caller then checks the session row the
-   * same way). On SQLite the count is written into the statement: it plans a literal LIMIT better
-   * than a bound one (a statement each).
+   * with the claim's session in one statement. The scans are read only while that session is the
+   * claim's (the caller then checks the session row the same way). The home reads that arrive in
+   * one turn of the event loop go together: on SQLite in one read transaction (one round of its
+   * file locks, whose system calls are dear); on PostgreSQL in one round trip, shared by those
+   * that arrive while others are on their way. On SQLite the count is written into the statement:
+   * it plans a literal LIMIT better than a bound one (a statement each).
    */
   async home(claim: SessionClaim, count: number): Promise<Home> {
     if (!Number.isInteger(count) || count < 1 || count > 20) throw new RangeError('count');
-    const { tokenHash, userId, at } = claim;
-    if (this.sqlite) {
-      const rows = await this.sqlite.run((sqlite) =>
-        sqlite.prepare(sqliteHome[count]!).values(tokenHash, userId, at),
-      );
-      const scans: ScanRow[] = [];
-      for (const row of rows) {
-        if (row[6] !== null) {
-          scans.push({
-            id: row[6] as number,
-            amount: row[7] as number,
-            created_at: row[8] as number,
-          });
-        }
-      }
-      const first = rows[0];
-      return {
-        session: first && {
-          id: first[0] as number,
-          user_id: first[1] as number,
-          scope: first[2] as SessionRow['scope'],
-          expires_at: first[3] as number,
-          revoked_at: first[4] as number | null,
-        },
-        banner: (first?.[5] as string | null) ?? '',
-        scans,
-      };
-    }
-    return this.#homes.add({ claim, count });
+    return this.sqlite
+      ? this.#sqliteHomes.add({ claim, count })
+      : this.#homes.add({ claim, count });
+  }
+
+  /** SQLite: the home reads that arrived in one turn of the event loop, in one read transaction. */
+  private async readHomesOnSqlite(reads: HomeRead[]): Promise<PromiseSettledResult<Home>[]> {
+    return this.sqlite!.run((sqlite) =>
+      sqlite.reading(reads.length, () =>
+        reads.map(({ claim, count }): PromiseSettledResult<Home> => {
+          try {
+            const rows = sqlite
+              .prepare(sqliteHome[count]!)
+              .values(claim.tokenHash, claim.userId, claim.at);
+            return { status: 'fulfilled', value: homeOfRows(rows) };
+          } catch (reason) {
+            return { status: 'rejected', reason };
+          }
+        }),
+      ),
+    );
   }
 
   /**
