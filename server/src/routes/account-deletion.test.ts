@@ -327,4 +327,32 @@ onEachDatabase('account deletion', (use) => {
       for (const order of kept) assert.deepEqual(order, { name: '', address: '' });
     }
   });
+
+  test('a code stored for an account while it was deleted signs nobody in and proves nothing', async () => {
+    const t = use();
+    for (const purpose of ['login', 'reset'] as const) {
+      const person = await t.customer();
+      ok(await t.post(api('deleteAccount'), { user_id: person.id }, person.token));
+      // What a code asked for a moment before the deletion leaves when it is stored after it.
+      await t.app.otp.send({ id: person.id, phone: person.phone }, purpose, '127.0.0.1');
+      const code = await t.lastCode(person.phone);
+      const answer = await t.post(api('verify'), { otp: code, user_id: person.id });
+      assert.equal(answer.body.msg, 'error', purpose);
+      assert.equal(answer.body.error, 'This code has expired. Please ask for a new one.', purpose);
+      assert.equal(answer.body.token, undefined, purpose);
+      const row = await t.db
+        .selectFrom('users')
+        .select('verified')
+        .where('id', '=', person.id)
+        .executeTakeFirstOrThrow();
+      assert.equal(row.verified, 0, purpose);
+      const sessions = await t.db
+        .selectFrom('sessions')
+        .select('id')
+        .where('user_id', '=', person.id)
+        .where('revoked_at', 'is', null)
+        .execute();
+      assert.deepEqual(sessions, [], purpose);
+    }
+  });
 });

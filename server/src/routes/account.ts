@@ -120,7 +120,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (code === '') throw new Refusal('Please enter your OTP');
       // An unknown user is checked the same way as a known one (the same queries and digest),
       // so that the answer's timing does not tell which identifiers exist.
-      const found = await accounts.byId(userId ?? 0);
+      // A deleted account is no account: a code stored for it while it was being deleted (asked
+      // for a moment before) must not sign it in again.
+      const account = await accounts.byId(userId ?? 0);
+      const found = account?.deleted_at == null ? account : undefined;
       const { purpose, pending } = await app.otp.check(found ?? null, code);
       let user = found!;
       if (purpose === 'reset') {
