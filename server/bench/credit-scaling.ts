@@ -3,24 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Db } from '../src/db/connect.ts';
-import { addFreshCodes, cpuMeter, serverDir, start, stop } from './fixtures.ts';
+import { addFreshCodes, cpuMeter, type Figure, serverDir, start, stop } from './fixtures.ts';
 
 // Credits of many customers from 1, 2 and 4 server processes, taken in turn for several rounds,
 // each round's figures beside its own one-process figure: on this shared machine the speed of one
 // process drifts by half within minutes, so only ratios taken close together say how the
 // processes scale. The load comes from several processes of its own (credit-load.ts) with enough
 // connections to keep 4 server processes busy, so that the load generator is not what limits.
-
-export interface Measured {
-  name: string;
-  rps: number;
-  p50: number;
-  p99: number;
-  refused: number;
-  failed: number;
-  cpuPerAnswer: number | null;
-  idle: number;
-}
 
 export interface ScalingOptions {
   label: string;
@@ -38,7 +27,7 @@ const MOST_PER_SECOND = 45_000;
 
 function loadProcess(
   env: Record<string, string>,
-): Promise<Omit<Measured, 'name' | 'rps' | 'cpuPerAnswer' | 'idle'> & { total: number }> {
+): Promise<Omit<Figure, 'name' | 'rps' | 'cpuPerAnswer' | 'idle'> & { total: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/credit-load.ts'], {
     cwd: serverDir,
     env: { ...process.env, ...env },
@@ -57,7 +46,7 @@ function loadProcess(
 export async function creditScaling(
   database: Db,
   options: ScalingOptions,
-  report: (figure: Measured) => void,
+  report: (figure: Figure) => void,
 ): Promise<Map<number, number[]>> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillorbit-bench-'));
   const customersFile = path.join(dir, 'customers.json');

@@ -18,6 +18,20 @@ export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url
  */
 export const RECONNECT_AFTER = 500;
 
+/** One measured load, as the benches print it. */
+export interface Figure {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  refused: number;
+  failed: number;
+  /** Server CPU time per answer (µs), when it could be read. */
+  cpuPerAnswer: number | null;
+  /** Share of the machine's CPU idle during the measurement. */
+  idle: number;
+}
+
 /** Starts `node --import tsx ARGS` in the server folder; resolves once it says where it listens. */
 export function start(
   args: string[],

@@ -10,6 +10,7 @@ import {
   addScans,
   addWithdrawals,
   cpuMeter,
+  type Figure,
   newUser,
   RECONNECT_AFTER,
   serverDir,
@@ -40,19 +41,6 @@ const connections = Number(process.env['BENCH_CONNECTIONS'] ?? 50);
 const workerCounts = (process.env['BENCH_WORKERS'] ?? '1,2,4').split(',').map(Number);
 const logLevel = process.env['BENCH_LOG_LEVEL'] ?? 'warn';
 const dialects = (process.env['BENCH_DIALECTS'] ?? 'sqlite,postgres').split(',');
-
-interface Figure {
-  name: string;
-  rps: number;
-  p50: number;
-  p99: number;
-  refused: number;
-  failed: number;
-  /** Server CPU time per answer (µs), when it could be read. */
-  cpuPerAnswer: number | null;
-  /** Share of the machine's CPU idle during the measurement. */
-  idle: number;
-}
 
 const figures: Figure[] = [];
 /** Lines said again after the summary. */

@@ -228,6 +228,28 @@ export class TestApp {
     return { id, token: await this.app.sessions.issue(id, 'session'), phone };
   }
 
+  /** The id of the first active product (the demo data's, once it is loaded). */
+  async firstActiveProduct(): Promise<number> {
+    const { id } = await this.db
+      .selectFrom('products')
+      .select('id')
+      .where('active', '=', 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  }
+
+  /** The ids of the person's sessions that are not revoked. */
+  async liveSessions(userId: number): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .execute();
+    return rows.map((row) => row.id);
+  }
+
   async codes(count: number, amount = 1000, prefix = 'T'): Promise<string[]> {
     const codes = Array.from(
       { length: count },

@@ -21,12 +21,7 @@ const shipping = {
 /** A customer who has scanned, been paid once, ordered, kept a cart and listed as freelancer. */
 async function activeCustomer(t: TestApp) {
   const person = await t.customer({ phone: '9000000001', name: 'Asha Rao', balance: 0 });
-  const product = await t.db
-    .selectFrom('products')
-    .select('id')
-    .where('active', '=', 1)
-    .orderBy('id')
-    .executeTakeFirstOrThrow();
+  const productId = await t.firstActiveProduct();
   const [first, second] = await t.codes(2, 60000);
   for (const code of [first, second]) {
     ok(
@@ -44,7 +39,7 @@ async function activeCustomer(t: TestApp) {
   ok(
     await t.post(
       api('addToCart'),
-      { user_id: person.id, product_id: product.id, qty: 2 },
+      { user_id: person.id, product_id: productId, qty: 2 },
       person.token,
     ),
   );
@@ -52,7 +47,7 @@ async function activeCustomer(t: TestApp) {
   ok(
     await t.post(
       api('addToCart'),
-      { user_id: person.id, product_id: product.id, qty: 1 },
+      { user_id: person.id, product_id: productId, qty: 1 },
       person.token,
     ),
   );
@@ -250,12 +245,7 @@ onEachDatabase('account deletion', (use) => {
         .select(['password_hash', 'deleted_at'])
         .where('id', '=', person.id)
         .executeTakeFirstOrThrow();
-      const live = await t.db
-        .selectFrom('sessions')
-        .select('id')
-        .where('user_id', '=', person.id)
-        .where('revoked_at', 'is', null)
-        .execute();
+      const live = await t.liveSessions(person.id);
       if (deleted) assert.deepEqual([row.password_hash, live], [null, []], seen);
       else {
         assert.equal(row.deleted_at, null, seen);
@@ -291,18 +281,9 @@ onEachDatabase('account deletion', (use) => {
   test('an order and an add racing the deletion: no request fails, and no order keeps the shipping details', async () => {
     const t = use();
     await loadDemoData(t.db, t.time);
-    const product = await t.db
-      .selectFrom('products')
-      .select('id')
-      .where('active', '=', 1)
-      .orderBy('id')
-      .executeTakeFirstOrThrow();
+    const productId = await t.firstActiveProduct();
     const add = (person: { id: number; token: string }) =>
-      t.post(
-        api('addToCart'),
-        { user_id: person.id, product_id: product.id, qty: 1 },
-        person.token,
-      );
+      t.post(api('addToCart'), { user_id: person.id, product_id: productId, qty: 1 }, person.token);
     for (let round = 0; round < 12; round++) {
       const person = await t.customer();
       ok(await add(person));
@@ -346,12 +327,7 @@ onEachDatabase('account deletion', (use) => {
         .where('id', '=', person.id)
         .executeTakeFirstOrThrow();
       assert.equal(row.verified, 0, purpose);
-      const sessions = await t.db
-        .selectFrom('sessions')
-        .select('id')
-        .where('user_id', '=', person.id)
-        .where('revoked_at', 'is', null)
-        .execute();
+      const sessions = await t.liveSessions(person.id);
       assert.deepEqual(sessions, [], purpose);
     }
   });

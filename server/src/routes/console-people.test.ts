@@ -168,12 +168,7 @@ onEachDatabase('console: approvals and customers', (use) => {
         .select(['approval', 'password_hash'])
         .where('id', '=', person.id)
         .executeTakeFirstOrThrow();
-      const live = await t.db
-        .selectFrom('sessions')
-        .select('id')
-        .where('user_id', '=', person.id)
-        .where('revoked_at', 'is', null)
-        .execute();
+      const live = await t.liveSessions(person.id);
       assert.deepEqual(
         [row.approval, row.password_hash !== null, live],
         ['rejected', updated, []],

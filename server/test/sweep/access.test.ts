@@ -179,31 +179,26 @@ const rows: Row[] = [
 /** A customer with money, a scan, a pending payout, a cart line and an order, and a fresh code. */
 async function person(t: TestApp, phone: string): Promise<Target & { token: string }> {
   const { id, token } = await t.customer({ phone, balance: 50000 });
-  const product = await t.db
-    .selectFrom('products')
-    .select('id')
-    .where('active', '=', 1)
-    .orderBy('id')
-    .executeTakeFirstOrThrow();
+  const productId = await t.firstActiveProduct();
   const plan = await t.db
     .selectFrom('plans')
     .select('id')
-    .where('product_id', '=', product.id)
+    .where('product_id', '=', productId)
     .executeTakeFirstOrThrow();
   const [scanned, code] = await t.codes(2);
   const ok = (answer: Answer) => assert.notEqual(answer.body.msg, 'error', answer.body.error);
   ok(await t.get(api(`updateCode?id=${scanned}&user_id=${id}`), token));
   ok(await t.post(api('sendRequest'), { user_id: id, amount: '100' }, token));
-  ok(await t.post(api('addToCart'), { user_id: id, product_id: product.id, qty: 2 }, token));
+  ok(await t.post(api('addToCart'), { user_id: id, product_id: productId, qty: 2 }, token));
   ok(await t.post(api('placeOrder'), { form_data: shipping, user_id: id }, token));
-  ok(await t.post(api('addToCart'), { user_id: id, product_id: product.id, qty: 3 }, token));
+  ok(await t.post(api('addToCart'), { user_id: id, product_id: productId, qty: 3 }, token));
   const line = await t.db
     .selectFrom('cart_lines')
     .innerJoin('carts', 'carts.id', 'cart_lines.cart_id')
     .select('cart_lines.id')
     .where('carts.user_id', '=', id)
     .executeTakeFirstOrThrow();
-  return { user: id, phone, line: line.id, code: code!, product: product.id, plan: plan.id, token };
+  return { user: id, phone, line: line.id, code: code!, product: productId, plan: plan.id, token };
 }
 
 function assertRefused(answer: Answer, status: number, label: string): void {

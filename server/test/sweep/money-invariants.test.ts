@@ -120,12 +120,7 @@ onEachDatabase('money under a concurrent mix', (use) => {
     try {
       const people: { id: number; token: string }[] = [];
       for (let i = 0; i < USERS; i++) people.push(await t.customer({ phone: `900000010${i}` }));
-      const product = await t.db
-        .selectFrom('products')
-        .select('id')
-        .where('active', '=', 1)
-        .orderBy('id')
-        .executeTakeFirstOrThrow();
+      const productId = await t.firstActiveProduct();
       const codes: string[] = [];
       for (let i = 0; i < CODES; i++) codes.push(...(await t.codes(1, 100 + ((i * 397) % 4900))));
 
@@ -186,7 +181,7 @@ onEachDatabase('money under a concurrent mix', (use) => {
             const p = people[op.user]!;
             await t.post(
               api('addToCart'),
-              { user_id: p.id, product_id: product.id, qty: 1 },
+              { user_id: p.id, product_id: productId, qty: 1 },
               p.token,
             );
             const answer = await t.post(
