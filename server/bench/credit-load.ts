@@ -4,8 +4,9 @@ import { RECONNECT_AFTER } from './fixtures.ts';
 
 // One load process of the credit scaling figures (credit-scaling.ts): credits the fresh codes
 // PREFIX-FROM, PREFIX-FROM+1, … as the customers of the CUSTOMERS file in turn, from OFFSET on,
-// over CONNECTIONS connections to BASE: an untimed second, then SECONDS measured. Prints what it
-// measured as one line of JSON.
+// over CONNECTIONS connections to BASE: an untimed second, then says "warm" and waits for a line
+// on its input, so that every load process starts measuring at the moment the CPU meters start;
+// then SECONDS measured. Prints what it measured as one line of JSON.
 
 const env = (name: string) => process.env[name] ?? '';
 const customers: { id: number; token: string }[] = JSON.parse(
@@ -42,6 +43,9 @@ const run = (duration: number) =>
   });
 
 await run(1);
+process.stdout.write('warm\n');
+await new Promise((resolve) => process.stdin.once('data', resolve));
+process.stdin.pause();
 refused = 0;
 const result = await run(Number(env('SECONDS')));
 console.log(

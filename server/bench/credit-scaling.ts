@@ -3,7 +3,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Db } from '../src/db/connect.ts';
-import { addFreshCodes, cpuMeter, type Figure, serverDir, start, stop } from './fixtures.ts';
+import {
+  addFreshCodes,
+  cpuMeter,
+  databaseCpuMeter,
+  type Figure,
+  serverDir,
+  start,
+  stop,
+} from './fixtures.ts';
 
 // Credits of many customers from 1, 2 and 4 server processes, taken in turn for several rounds,
 // each round's figures beside its own one-process figure: on this shared machine the speed of one
@@ -25,21 +33,37 @@ export interface ScalingOptions {
 /** Most credits a second any round may reach, for the fresh codes it is given. */
 const MOST_PER_SECOND = 45_000;
 
-function loadProcess(
-  env: Record<string, string>,
-): Promise<Omit<Figure, 'name' | 'rps' | 'cpuPerAnswer' | 'idle'> & { total: number }> {
+type LoadResult = Omit<Figure, 'name' | 'rps' | 'cpuPerAnswer' | 'idle'> & { total: number };
+
+interface LoadProcess {
+  /** Resolves once its untimed second is over. */
+  warm: Promise<void>;
+  /** Starts its measured seconds. */
+  go(): void;
+  done: Promise<LoadResult>;
+}
+
+function loadProcess(env: Record<string, string>): LoadProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/credit-load.ts'], {
     cwd: serverDir,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
   let out = '';
-  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  return new Promise((resolve, reject) =>
+  let saidWarm: () => void = () => undefined;
+  const warm = new Promise<void>((resolve) => (saidWarm = resolve));
+  child.stdout!.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+    if (out.startsWith('warm\n')) saidWarm();
+  });
+  const done = new Promise<LoadResult>((resolve, reject) =>
     child.once('exit', (code) =>
-      code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`credit load ended (${code})`)),
+      code === 0
+        ? resolve(JSON.parse(out.slice('warm\n'.length)))
+        : reject(new Error(`credit load ended (${code})`)),
     ),
   );
+  return { warm, go: () => child.stdin!.end('go\n'), done };
 }
 
 /** Measures every round; reports each figure as it comes, then gives each count's ratios to one process. */
@@ -64,23 +88,27 @@ export async function creditScaling(
           WORKERS: String(processes),
         });
         try {
-          const measured = cpuMeter(server.child.pid);
-          const parts = await Promise.all(
-            Array.from({ length: options.loaders }, (_, i) =>
-              loadProcess({
-                BASE: server.base,
-                PREFIX: prefix,
-                FROM: String(1 + i * share),
-                TO: String((i + 1) * share),
-                CUSTOMERS: customersFile,
-                // Apart in the customers' turn, so that no two credits in flight share a balance.
-                OFFSET: String(Math.floor((i * options.customers.length) / options.loaders)),
-                CONNECTIONS: String(Math.ceil(options.connections / options.loaders)),
-                SECONDS: String(options.seconds),
-              }),
-            ),
+          const loads = Array.from({ length: options.loaders }, (_, i) =>
+            loadProcess({
+              BASE: server.base,
+              PREFIX: prefix,
+              FROM: String(1 + i * share),
+              TO: String((i + 1) * share),
+              CUSTOMERS: customersFile,
+              // Apart in the customers' turn, so that no two credits in flight share a balance.
+              OFFSET: String(Math.floor((i * options.customers.length) / options.loaders)),
+              CONNECTIONS: String(Math.ceil(options.connections / options.loaders)),
+              SECONDS: String(options.seconds),
+            }),
           );
+          // The meters start when every load process has warmed up and starts measuring.
+          await Promise.all(loads.map((load) => load.warm));
+          const measured = cpuMeter(server.child.pid);
+          const databaseMeasured = await databaseCpuMeter(database);
+          for (const load of loads) load.go();
+          const parts = await Promise.all(loads.map((load) => load.done));
           const { serverMs, idle } = measured();
+          const databaseMs = await databaseMeasured();
           const total = parts.reduce((sum, p) => sum + p.total, 0);
           const rps = total / options.seconds;
           if (processes === 1) one = rps;
@@ -94,6 +122,8 @@ export async function creditScaling(
             refused: parts.reduce((sum, p) => sum + p.refused, 0),
             failed: parts.reduce((sum, p) => sum + p.failed, 0),
             cpuPerAnswer: serverMs === null ? null : (serverMs * 1000) / Math.max(1, total),
+            databaseCpuPerAnswer:
+              databaseMs === null ? null : (databaseMs * 1000) / Math.max(1, total),
             idle,
           });
         } finally {

@@ -28,6 +28,8 @@ export interface Figure {
   failed: number;
   /** Server CPU time per answer (µs), when it could be read. */
   cpuPerAnswer: number | null;
+  /** PostgreSQL's CPU time per answer (µs), where it is measured and could be read. */
+  databaseCpuPerAnswer?: number | null;
   /** Share of the machine's CPU idle during the measurement. */
   idle: number;
 }
@@ -152,28 +154,67 @@ const clockTicks = (() => {
   }
 })();
 
+/** The fields of /proc/ID/stat after the program's name, or null where it cannot be read. */
+function procStat(id: string): string[] | null {
+  try {
+    const text = fs.readFileSync(`/proc/${id}/stat`, 'utf8');
+    // The program's name is in parentheses and may hold blanks.
+    return text.slice(text.lastIndexOf(')') + 2).split(' ');
+  } catch {
+    return null;
+  }
+}
+
+const cpuMsOf = (fields: string[]) =>
+  ((Number(fields[11]) + Number(fields[12])) * 1000) / clockTicks; // utime, stime
+
 /** User and system CPU time (ms) of a process and its children (a server's workers); Linux only. */
 function treeCpuMs(pid: number): number | null {
-  const stat = (id: string) => {
-    try {
-      const text = fs.readFileSync(`/proc/${id}/stat`, 'utf8');
-      // The fields after the program's name, which is in parentheses and may hold blanks.
-      return text.slice(text.lastIndexOf(')') + 2).split(' ');
-    } catch {
-      return null;
-    }
-  };
-  const own = stat(String(pid));
+  const own = procStat(String(pid));
   if (own === null) return null;
-  const ticksOf = (fields: string[]) => Number(fields[11]) + Number(fields[12]); // utime, stime
   // The process itself once, then its children (listed in /proc beside it, the process too).
-  let ticks = ticksOf(own);
+  let ms = cpuMsOf(own);
   for (const id of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(id) || id === String(pid)) continue;
-    const fields = stat(id);
-    if (fields !== null && fields[1] === String(pid)) ticks += ticksOf(fields);
+    const fields = procStat(id);
+    if (fields !== null && fields[1] === String(pid)) ms += cpuMsOf(fields);
   }
-  return (ticks * 1000) / clockTicks;
+  return ms;
+}
+
+/** CPU time (ms) of a PostgreSQL backend on this machine; null where it is not one here. */
+function backendCpuMs(pid: number): number | null {
+  try {
+    if (fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim() !== 'postgres') return null;
+  } catch {
+    return null;
+  }
+  const fields = procStat(String(pid));
+  return fields === null ? null : cpuMsOf(fields);
+}
+
+/**
+ * Starts measuring the CPU time of the PostgreSQL backends serving the database; the function it
+ * gives ends the measurement (null for a database on another machine). A backend opened meanwhile
+ * counts whole; one closed meanwhile is missed, which the servers' pools, busy, do not do.
+ */
+export async function databaseCpuMeter(database: Db): Promise<() => Promise<number | null>> {
+  const backends = async () =>
+    (
+      await sql<{ pid: number }>`select pid from pg_stat_activity
+        where datname = current_database() and backend_type = 'client backend'
+          and pid <> pg_backend_pid()`.execute(database.db)
+    ).rows.map((row) => Number(row.pid));
+  const before = new Map((await backends()).map((pid) => [pid, backendCpuMs(pid)]));
+  return async () => {
+    let ms = 0;
+    for (const pid of await backends()) {
+      const now = backendCpuMs(pid);
+      if (now === null) return null;
+      ms += now - (before.get(pid) ?? 0);
+    }
+    return ms;
+  };
 }
 
 const idleAndTotal = () =>

@@ -29,7 +29,9 @@ import { creditScaling, median } from './credit-scaling.ts';
 // that nothing in the server makes them wait for each other.
 //
 // On PostgreSQL, then, credits of 500 customers from 1, 2 and 4 processes in alternated rounds,
-// loaded from several processes (credit-scaling.ts), each round's ratios to its one process.
+// loaded from several processes (credit-scaling.ts), each round's ratios to its one process;
+// beside those figures also PostgreSQL's CPU time per answer (its backends serving the servers,
+// when it runs on this machine).
 //
 // BENCH_SECONDS (default 10), BENCH_CONNECTIONS (50), BENCH_WORKERS ("1,2,4"), BENCH_LOG_LEVEL
 // (warn); for the rounds BENCH_SCALE_ROUNDS (3), BENCH_SCALE_SECONDS (5),
@@ -117,8 +119,12 @@ function print(f: Figure): void {
   const ratio = bareRps > 0 ? `${((f.rps / bareRps) * 100).toFixed(0)}%` : '';
   const cpu =
     f.cpuPerAnswer === null ? '' : `${f.cpuPerAnswer.toFixed(0).padStart(5)} µs CPU/answer`;
+  const database =
+    f.databaseCpuPerAnswer == null
+      ? ''
+      : `  PostgreSQL ${f.databaseCpuPerAnswer.toFixed(0)} µs CPU/answer`;
   console.log(
-    `${f.name.padEnd(46)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${String(f.p50).padStart(4)} ms  p99 ${String(f.p99).padStart(4)} ms  ${ratio.padStart(5)} of bare  ${cpu}  idle ${(f.idle * 100).toFixed(0).padStart(2)}%${f.refused ? `  refused ${f.refused}` : ''}${f.failed ? `  failed ${f.failed}` : ''}`,
+    `${f.name.padEnd(46)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${String(f.p50).padStart(4)} ms  p99 ${String(f.p99).padStart(4)} ms  ${ratio.padStart(5)} of bare  ${cpu}${database}  idle ${(f.idle * 100).toFixed(0).padStart(2)}%${f.refused ? `  refused ${f.refused}` : ''}${f.failed ? `  failed ${f.failed}` : ''}`,
   );
 }
 
