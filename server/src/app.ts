@@ -296,6 +296,7 @@ export async function build(options: BuildOptions): Promise<App> {
       app.log,
       limits,
       config.otpResendSeconds * 1000,
+      database.dialect,
     ),
   );
   app.decorate('limits', limits);

@@ -85,6 +85,33 @@ onEachDatabase('one-time codes', (use) => {
     assert.equal((await t.post(api('verify'), { otp: first, user_id: id })).body.msg, 'error');
   });
 
+  test('codes asked for one phone all at once: one is sent, the others wait out the gap', async () => {
+    const t = use();
+    const { id, phone } = await t.customer();
+    // A burst at one phone (a stranger's script, or a double tap) must not get past the gap
+    // between codes, nor past the codes an hour.
+    const answers = await Promise.all(Array.from({ length: 30 }, () => askCode(t, phone)));
+    assert.deepEqual(
+      answers.map((a) => a.body.msg).sort(),
+      ['OTP sent', ...Array<string>(29).fill('error')].sort(),
+    );
+    for (const refused of answers.filter((a) => a.body.msg === 'error')) {
+      assert.match(refused.body.error, /^Please wait 30 seconds before asking for a new code\.$/);
+    }
+    assert.equal((await t.db.selectFrom('sms_outbox').select('id').execute()).length, 1);
+    const open = await t.db
+      .selectFrom('otp_challenges')
+      .select('id')
+      .where('user_id', '=', id)
+      .where('status', '=', 'open')
+      .execute();
+    assert.equal(open.length, 1, 'one open code');
+    assert.equal(
+      (await t.post(api('verify'), { otp: await t.lastCode(phone), user_id: id })).body.msg,
+      'Login successful.',
+    );
+  });
+
   test("5 codes an hour per phone and asking address, 10 per phone: a stranger cannot use up the owner's", async () => {
     const t = use();
     const { phone } = await t.customer();

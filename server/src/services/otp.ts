@@ -1,7 +1,8 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Database, OtpPurpose } from '../db/schema.ts';
+import type { Dialect } from '../db/connect.ts';
 import { Refusal } from '../envelope.ts';
 import type { Limits } from './limits.ts';
 import type { SmsSender } from './sms.ts';
@@ -73,6 +74,7 @@ export class Otp {
     private readonly limits: Limits,
     /** The least time between two codes for one phone (OTP_RESEND_SECONDS). */
     private readonly resendGapMs = OTP_RESEND_GAP_MS,
+    private readonly dialect: Dialect = 'sqlite',
   ) {}
 
   private digest(userId: number, code: string): string {
@@ -130,6 +132,13 @@ export class Otp {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const now = this.now();
     const refusal = await this.db.transaction().execute(async (trx) => {
+      // One code request per phone at a time, so that the throttle below sees every code sent
+      // before it: on PostgreSQL a burst of requests at once each read the same sends, and all
+      // of them sent a code (SQLite's write transactions already go one at a time). The lock is
+      // taken before any row, and ends with the transaction.
+      if (this.dialect === 'postgres') {
+        await sql`select pg_advisory_xact_lock(hashtextextended(${user.phone}, 0))`.execute(trx);
+      }
       const throttled = await this.throttle(trx, user.phone, address, now);
       if (throttled !== null) return throttled;
       // The new challenge goes in first: its reference to the person is taken before the older
