@@ -73,8 +73,9 @@ export class Otp {
     private readonly log: FastifyBaseLogger,
     private readonly limits: Limits,
     /** The least time between two codes for one phone (OTP_RESEND_SECONDS). */
-    private readonly resendGapMs = OTP_RESEND_GAP_MS,
-    private readonly dialect: Dialect = 'sqlite',
+    private readonly resendGapMs: number,
+    /** PostgreSQL needs a code request to take its phone's turn; SQLite's writes already do. */
+    private readonly dialect: Dialect,
   ) {}
 
   private digest(userId: number, code: string): string {
