@@ -372,29 +372,31 @@ export async function voidCodes(
         : err;
     });
   }
-  /** The codes named, once each, in the order typed. */
-  const rows: NonNullable<Awaited<ReturnType<typeof findCode>>>[] = [];
+  // What may be voided: a code neither credited nor voided already.
+  const voidUnused = () =>
+    db
+      .updateTable('product_codes')
+      .set({ voided: 1, voided_at: now })
+      .where('used_by', 'is', null)
+      .where('voided', '=', 0);
+  /** The codes named, once each, by id, in the order typed. */
+  const byId = new Map<number, NonNullable<Awaited<ReturnType<typeof findCode>>>>();
   for (const typed of input.codes) {
     const row = await findCode(db, typed);
     if (!row) throw new CodeRefused(`There is no code "${typed}". Nothing was voided.`);
     if (row.used_by !== null) {
       throw new CodeRefused(`The code ${row.code} has already been credited. Nothing was voided.`);
     }
-    if (!rows.some((seen) => seen.id === row.id)) rows.push(row);
+    if (!byId.has(row.id)) byId.set(row.id, row);
   }
+  const rows = [...byId.values()];
   // Claimed in the order of their ids, whatever order they were typed in, so that two voids of
   // the same codes at once wait for each other (on PostgreSQL, in their own orders, they
   // deadlocked).
   const claimed = new Set<number>();
   for (const row of [...rows].sort((a, b) => a.id - b.id)) {
     if (Number(row.voided)) continue;
-    const result = await db
-      .updateTable('product_codes')
-      .set({ voided: 1, voided_at: now })
-      .where('id', '=', row.id)
-      .where('used_by', 'is', null)
-      .where('voided', '=', 0)
-      .executeTakeFirst();
+    const result = await voidUnused().where('id', '=', row.id).executeTakeFirst();
     if (Number(result.numUpdatedRows) === 1) claimed.add(row.id);
     else if ((await findCode(db, row.code))?.used_by !== null) {
       throw new CodeRefused(`The code ${row.code} was credited just now. Nothing was voided.`);
@@ -406,15 +408,8 @@ export async function voidCodes(
     (claimed.has(row.id) ? voided : already).push(row.code);
   }
   if (input.batch !== undefined) {
-    const rows = await db
-      .updateTable('product_codes')
-      .set({ voided: 1, voided_at: now })
-      .where('batch', '=', input.batch)
-      .where('used_by', 'is', null)
-      .where('voided', '=', 0)
-      .returning('code')
-      .execute();
-    voided.push(...rows.map((r) => r.code));
+    const ofBatch = await voidUnused().where('batch', '=', input.batch).returning('code').execute();
+    voided.push(...ofBatch.map((r) => r.code));
   }
   if (voided.length > 0) {
     const codes = named.size === 0 ? undefined : [...named.keys()];
