@@ -6,7 +6,8 @@ import { RECONNECT_AFTER } from './fixtures.ts';
 // PREFIX-FROM, PREFIX-FROM+1, … as the customers of the CUSTOMERS file in turn, from OFFSET on,
 // over CONNECTIONS connections to BASE: an untimed second, then says "warm" and waits for a line
 // on its input, so that every load process starts measuring at the moment the CPU meters start;
-// then SECONDS measured. Prints what it measured as one line of JSON.
+// then SECONDS measured. Prints what it measured as one line of JSON, with the share of those
+// seconds that this process spent on the CPU (near 1, it is what limits the load).
 
 const env = (name: string) => process.env[name] ?? '';
 const customers: { id: number; token: string }[] = JSON.parse(
@@ -47,7 +48,10 @@ process.stdout.write('warm\n');
 await new Promise((resolve) => process.stdin.once('data', resolve));
 process.stdin.pause();
 refused = 0;
+const cpuBefore = process.cpuUsage();
+const startedAt = performance.now();
 const result = await run(Number(env('SECONDS')));
+const cpu = process.cpuUsage(cpuBefore);
 console.log(
   JSON.stringify({
     total: result.requests.total,
@@ -55,5 +59,6 @@ console.log(
     p99: result.latency.p99,
     refused,
     failed: result.errors + result.timeouts + result.non2xx,
+    busy: (cpu.user + cpu.system) / 1000 / (performance.now() - startedAt),
   }),
 );

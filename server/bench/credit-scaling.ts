@@ -33,7 +33,10 @@ export interface ScalingOptions {
 /** Most credits a second any round may reach, for the fresh codes it is given. */
 const MOST_PER_SECOND = 45_000;
 
-type LoadResult = Omit<Figure, 'name' | 'rps' | 'cpuPerAnswer' | 'idle'> & { total: number };
+type LoadResult = Omit<Figure, 'name' | 'rps' | 'cpuPerAnswer' | 'idle'> & {
+  total: number;
+  busy: number;
+};
 
 interface LoadProcess {
   /** Resolves once its untimed second is over. */
@@ -125,6 +128,7 @@ export async function creditScaling(
             databaseCpuPerAnswer:
               databaseMs === null ? null : (databaseMs * 1000) / Math.max(1, total),
             idle,
+            loadBusy: Math.max(...parts.map((p) => p.busy)),
           });
         } finally {
           await stop(server.child);

@@ -32,6 +32,10 @@ export interface Figure {
   databaseCpuPerAnswer?: number | null;
   /** Share of the machine's CPU idle during the measurement. */
   idle: number;
+  /** The busiest load process's share of the measured seconds on the CPU, where measured. */
+  loadBusy?: number;
+  /** The bare route's requests per second measured just before and just after, on average. */
+  bareRps?: number;
 }
 
 /** Starts `node --import tsx ARGS` in the server folder; resolves once it says where it listens. */

@@ -20,8 +20,9 @@ import {
 } from './fixtures.ts';
 import { creditScaling, median } from './credit-scaling.ts';
 
-// Throughput and latency of the hot operations on loopback, beside a bare Fastify route measured in
-// the same run: crediting fresh codes, the home page's data (10,000 and 1,000,000 scan rows in the
+// Throughput and latency of the hot operations on loopback, each beside a bare Fastify route
+// measured just before and just after it (this machine's speed drifts by half within minutes, so a
+// share of a bare figure taken minutes apart says little): crediting fresh codes, the home page's data (10,000 and 1,000,000 scan rows in the
 // table), and getUser for a user with 10,000 scans and 1,000 withdrawals; on SQLite and on PostgreSQL; then 1 to 4 server
 // processes. Not a test: it prints figures. Beside each figure: the server's CPU time per answer
 // (its processes together) and the share of the machine's CPU that stayed idle. Where none is
@@ -33,12 +34,13 @@ import { creditScaling, median } from './credit-scaling.ts';
 // beside those figures also PostgreSQL's CPU time per answer (its backends serving the servers,
 // when it runs on this machine).
 //
-// BENCH_SECONDS (default 10), BENCH_CONNECTIONS (50), BENCH_WORKERS ("1,2,4"), BENCH_LOG_LEVEL
+// BENCH_SECONDS (default 10), BENCH_BARE_SECONDS (3, each bare measurement), BENCH_CONNECTIONS (50), BENCH_WORKERS ("1,2,4"), BENCH_LOG_LEVEL
 // (warn); for the rounds BENCH_SCALE_ROUNDS (3), BENCH_SCALE_SECONDS (5),
-// BENCH_SCALE_CONNECTIONS (200), BENCH_LOAD_PROCESSES (2); PostgreSQL from BENCH_DATABASE_URL or TEST_DATABASE_URL, otherwise a private cluster
+// BENCH_SCALE_CONNECTIONS (200), BENCH_LOAD_PROCESSES (4); PostgreSQL from BENCH_DATABASE_URL or TEST_DATABASE_URL, otherwise a private cluster
 // started with scripts/pg-test-cluster.sh (skipped when PostgreSQL is not installed).
 
 const seconds = Number(process.env['BENCH_SECONDS'] ?? 10);
+const bareSeconds = Number(process.env['BENCH_BARE_SECONDS'] ?? 3);
 const connections = Number(process.env['BENCH_CONNECTIONS'] ?? 50);
 const workerCounts = (process.env['BENCH_WORKERS'] ?? '1,2,4').split(',').map(Number);
 const logLevel = process.env['BENCH_LOG_LEVEL'] ?? 'warn';
@@ -47,7 +49,20 @@ const dialects = (process.env['BENCH_DIALECTS'] ?? 'sqlite,postgres').split(',')
 const figures: Figure[] = [];
 /** Lines said again after the summary. */
 const conclusions: string[] = [];
-let bareRps = 0;
+/** The bare route's server, running for the whole bench. */
+const bare = await start(['bench/bare.ts'], {});
+
+/** The bare route's requests per second now, over its own seconds. */
+async function bareNow(): Promise<number> {
+  const result = await autocannon({
+    url: bare.base,
+    connections,
+    reconnectRate: RECONNECT_AFTER,
+    duration: bareSeconds,
+    requests: [{ method: 'GET', path: '/bare' }],
+  });
+  return result.requests.average;
+}
 
 async function load(
   name: string,
@@ -82,6 +97,7 @@ async function load(
     requests: [{ method: 'GET', ...request(path) }],
   });
   let refused = 0;
+  const bareBefore = server === bare ? 0 : await bareNow();
   const measured = cpuMeter(server.child.pid);
   const result = await autocannon({
     url: base,
@@ -100,7 +116,8 @@ async function load(
     ],
   });
   const { serverMs, idle } = measured();
-  const figure = {
+  const bareAfter = server === bare ? 0 : await bareNow();
+  const figure: Figure = {
     name,
     cpuPerAnswer: serverMs === null ? null : (serverMs * 1000) / Math.max(1, result.requests.total),
     idle,
@@ -109,6 +126,7 @@ async function load(
     p99: result.latency.p99,
     refused,
     failed: result.errors + result.timeouts + result.non2xx,
+    ...(bareBefore > 0 && bareAfter > 0 ? { bareRps: (bareBefore + bareAfter) / 2 } : {}),
   };
   figures.push(figure);
   print(figure);
@@ -116,15 +134,18 @@ async function load(
 }
 
 function print(f: Figure): void {
-  const ratio = bareRps > 0 ? `${((f.rps / bareRps) * 100).toFixed(0)}%` : '';
+  const ratio = f.bareRps
+    ? `${((f.rps / f.bareRps) * 100).toFixed(0)}% of bare at ${(f.bareRps / 1000).toFixed(1)}k`
+    : '';
   const cpu =
     f.cpuPerAnswer === null ? '' : `${f.cpuPerAnswer.toFixed(0).padStart(5)} µs CPU/answer`;
   const database =
     f.databaseCpuPerAnswer == null
       ? ''
       : `  PostgreSQL ${f.databaseCpuPerAnswer.toFixed(0)} µs CPU/answer`;
+  const load = f.loadBusy === undefined ? '' : `  load ${(f.loadBusy * 100).toFixed(0)}% busy`;
   console.log(
-    `${f.name.padEnd(46)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${String(f.p50).padStart(4)} ms  p99 ${String(f.p99).padStart(4)} ms  ${ratio.padStart(5)} of bare  ${cpu}${database}  idle ${(f.idle * 100).toFixed(0).padStart(2)}%${f.refused ? `  refused ${f.refused}` : ''}${f.failed ? `  failed ${f.failed}` : ''}`,
+    `${f.name.padEnd(46)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${String(f.p50).padStart(4)} ms  p99 ${String(f.p99).padStart(4)} ms  ${ratio.padStart(20)}  ${cpu}${database}  idle ${(f.idle * 100).toFixed(0).padStart(2)}%${load}${f.refused ? `  refused ${f.refused}` : ''}${f.failed ? `  failed ${f.failed}` : ''}`,
   );
 }
 
@@ -226,7 +247,7 @@ async function benchDatabase(label: string, url: string): Promise<void> {
         rounds: Number(process.env['BENCH_SCALE_ROUNDS'] ?? 3),
         seconds: Number(process.env['BENCH_SCALE_SECONDS'] ?? 5),
         connections: Number(process.env['BENCH_SCALE_CONNECTIONS'] ?? 200),
-        loaders: Number(process.env['BENCH_LOAD_PROCESSES'] ?? 2),
+        loaders: Number(process.env['BENCH_LOAD_PROCESSES'] ?? 4),
       },
       (figure) => {
         figures.push(figure);
@@ -257,45 +278,46 @@ async function benchDatabase(label: string, url: string): Promise<void> {
   await database.close();
 }
 
-const bare = await start(['bench/bare.ts'], {});
-const bareFigure = await load('bare Fastify JSON route', bare, '', '/bare');
-bareRps = bareFigure.rps;
-await stop(bare.child);
+await load('bare Fastify JSON route', bare, '', '/bare');
 
-if (dialects.includes('sqlite')) {
-  const sqlite = await createTestDatabase('sqlite');
-  try {
-    await benchDatabase('SQLite', sqlite.url);
-  } finally {
-    await sqlite.drop();
+try {
+  if (dialects.includes('sqlite')) {
+    const sqlite = await createTestDatabase('sqlite');
+    try {
+      await benchDatabase('SQLite', sqlite.url);
+    } finally {
+      await sqlite.drop();
+    }
   }
+
+  let pgUrl = process.env['BENCH_DATABASE_URL'] || process.env['TEST_DATABASE_URL'];
+  let cluster: string | undefined;
+  if (!pgUrl && dialects.includes('postgres')) {
+    try {
+      const out = execFileSync(path.join(serverDir, 'scripts', 'pg-test-cluster.sh'), {
+        encoding: 'utf8',
+      });
+      pgUrl = /TEST_DATABASE_URL=(\S+)/.exec(out)?.[1];
+      cluster = /PG_TEST_CLUSTER=(\S+)/.exec(out)?.[1];
+    } catch {
+      console.log('PostgreSQL: skipped (no BENCH_DATABASE_URL and no local PostgreSQL to start)');
+    }
+  }
+  if (pgUrl && dialects.includes('postgres')) {
+    process.env['TEST_DATABASE_URL'] = pgUrl;
+    const pg = await createTestDatabase('postgres');
+    try {
+      await benchDatabase('PostgreSQL', pg.url);
+    } finally {
+      await pg.drop();
+      if (cluster)
+        execFileSync(path.join(serverDir, 'scripts', 'pg-test-cluster.sh'), ['stop', cluster]);
+    }
+  }
+} finally {
+  await stop(bare.child);
 }
 
-let pgUrl = process.env['BENCH_DATABASE_URL'] || process.env['TEST_DATABASE_URL'];
-let cluster: string | undefined;
-if (!pgUrl && dialects.includes('postgres')) {
-  try {
-    const out = execFileSync(path.join(serverDir, 'scripts', 'pg-test-cluster.sh'), {
-      encoding: 'utf8',
-    });
-    pgUrl = /TEST_DATABASE_URL=(\S+)/.exec(out)?.[1];
-    cluster = /PG_TEST_CLUSTER=(\S+)/.exec(out)?.[1];
-  } catch {
-    console.log('PostgreSQL: skipped (no BENCH_DATABASE_URL and no local PostgreSQL to start)');
-  }
-}
-if (pgUrl && dialects.includes('postgres')) {
-  process.env['TEST_DATABASE_URL'] = pgUrl;
-  const pg = await createTestDatabase('postgres');
-  try {
-    await benchDatabase('PostgreSQL', pg.url);
-  } finally {
-    await pg.drop();
-    if (cluster)
-      execFileSync(path.join(serverDir, 'scripts', 'pg-test-cluster.sh'), ['stop', cluster]);
-  }
-}
-
-console.log('\nSummary (requests/s, p99 ms, share of the bare route)');
+console.log('\nSummary (requests/s, p99 ms, share of the bare route measured beside each)');
 for (const f of figures) print(f);
 for (const line of conclusions) console.log(line);
