@@ -184,7 +184,7 @@ async function benchDatabase(label: string, url: string): Promise<void> {
 
   let server = await start(['src/main.ts'], { ...env, WORKERS: '1' });
   const home = `/quillorbit/api/homepage?user_id=${reader.id}&type=5`;
-  await load(`${label} homepage, 10,000 scan rows`, server, reader.token, home);
+  const homeAtFew = await load(`${label} homepage, 10,000 scan rows`, server, reader.token, home);
   await load(
     `${label} getUser, 10,000 scans, 1,000 withdrawals`,
     server,
@@ -203,13 +203,15 @@ async function benchDatabase(label: string, url: string): Promise<void> {
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .executeTakeFirstOrThrow();
   server = await start(['src/main.ts'], { ...env, WORKERS: '1' });
-  await load(
-    `${label} homepage, ${Number(count).toLocaleString('en-US')} scan rows`,
-    server,
-    reader.token,
-    home,
-  );
+  const rows = Number(count).toLocaleString('en-US');
+  const homeAtMany = await load(`${label} homepage, ${rows} scan rows`, server, reader.token, home);
   await stop(server.child);
+  // How much slower the home page is at many rows, as measured and of the shares of bare.
+  const slower = (few: number, many: number) => `×${(few / many).toFixed(2)}`;
+  const ofBare = (f: Figure) => f.rps / (f.bareRps ?? f.rps);
+  const line = `${label}: homepage at ${rows} scan rows takes ${slower(homeAtFew.rps, homeAtMany.rps)} the time of 10,000 rows; of their shares of the bare route ${slower(ofBare(homeAtFew), ofBare(homeAtMany))}`;
+  conclusions.push(line);
+  console.log(line);
 
   for (const workers of workerCounts.filter((n) => n > 1)) {
     server = await start(['src/main.ts'], { ...env, WORKERS: String(workers) });
