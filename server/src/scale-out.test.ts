@@ -18,12 +18,16 @@ import {
   stopServer,
 } from '../test/balancer.ts';
 import { spawnOperator, tinyPng } from '../test/operator-runner.ts';
-import { createTestDatabase, type TestDatabase } from '../test/test-server.ts';
+import {
+  api,
+  createTestDatabase,
+  minuteWithTimeLeft,
+  type TestDatabase,
+} from '../test/test-server.ts';
 
 // Three server processes on one PostgreSQL behind HAProxy, round-robin, as three machines would
 // run: whatever one server learns, the others answer from the database.
 
-const api = (operation: string) => `/quillorbit/api/${operation}`;
 const LIMIT = 30;
 
 interface Reply {
@@ -196,10 +200,7 @@ describe(
     });
 
     test(`a limit of ${LIMIT} a minute lets ${LIMIT} through the three servers, whatever address the client claims`, async () => {
-      // The servers count in fixed minutes of the clock: calls that straddle the turn of a minute
-      // would be counted in two, so they start in a minute with time to spare.
-      const intoMinute = Date.now() % 60_000;
-      if (intoMinute > 40_000) await new Promise((done) => setTimeout(done, 60_500 - intoMinute));
+      await minuteWithTimeLeft(20_000);
       const answers = [];
       for (let i = 0; i < LIMIT + 15; i++) {
         answers.push(

@@ -334,3 +334,13 @@ export function onEachDatabase<T extends Closable = TestApp>(
 }
 
 export const api = (operation: string) => `/quillorbit/api/${operation}`;
+
+/**
+ * A server in a process of its own counts its limits in fixed minutes of the clock, so calls that
+ * straddle the turn of a minute are counted in two. Waits, when fewer than `spareMs` are left in
+ * this minute, for the next one.
+ */
+export async function minuteWithTimeLeft(spareMs: number): Promise<void> {
+  const left = 60_000 - (Date.now() % 60_000);
+  if (left < spareMs) await new Promise((done) => setTimeout(done, left + 500));
+}

@@ -5,7 +5,7 @@ import net from 'node:net';
 import { test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { serverDir } from '../operator-runner.ts';
-import { api, createTestDatabase, testDialects } from '../test-server.ts';
+import { api, createTestDatabase, minuteWithTimeLeft, testDialects } from '../test-server.ts';
 
 // WORKERS processes share one port and one database: the per-address limits live in the
 // database, so they hold across the processes; a worker that dies is replaced; and a server that
@@ -111,6 +111,8 @@ for (const dialect of testDialects) {
       let second: Server | undefined;
       try {
         await until('the server announces itself', () => server.output().includes('Open http://'));
+        // The limit must still be used up after a worker has been replaced, in the same minute.
+        await minuteWithTimeLeft(40_000);
         const answers = [];
         for (let i = 0; i < 12; i++) answers.push(await login(port));
         const limited = answers.filter((a) => /Too many requests/.test(a.error ?? '')).length;
