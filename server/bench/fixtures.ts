@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import type { Db } from '../src/db/connect.ts';
 import { Sessions } from '../src/services/sessions.ts';
+import { createTestDatabase } from '../test/test-server.ts';
 
 // What the benches share: server processes started and stopped, and bulk data made by the
 // database itself (a recursive series works on both dialects).
@@ -36,6 +37,41 @@ export interface Figure {
   loadBusy?: number;
   /** The bare route's requests per second measured just before and just after, on average. */
   bareRps?: number;
+}
+
+/**
+ * Runs `body` on a PostgreSQL database of its own, dropped after: on the server that
+ * BENCH_DATABASE_URL or TEST_DATABASE_URL names, otherwise on a private cluster started for it
+ * (scripts/pg-test-cluster.sh) and stopped after. Says that `label` is skipped where neither can be had.
+ */
+export async function onBenchPostgres(
+  label: string,
+  body: (url: string) => Promise<void>,
+): Promise<void> {
+  const script = path.join(serverDir, 'scripts', 'pg-test-cluster.sh');
+  let url = process.env['BENCH_DATABASE_URL'] || process.env['TEST_DATABASE_URL'];
+  let cluster: string | undefined;
+  if (!url) {
+    try {
+      const out = execFileSync(script, { encoding: 'utf8' });
+      url = /TEST_DATABASE_URL=(\S+)/.exec(out)?.[1];
+      cluster = /PG_TEST_CLUSTER=(\S+)/.exec(out)?.[1];
+    } catch {
+      console.log(`${label}: skipped (no BENCH_DATABASE_URL and no local PostgreSQL to start)`);
+      return;
+    }
+  }
+  process.env['TEST_DATABASE_URL'] = url;
+  try {
+    const store = await createTestDatabase('postgres');
+    try {
+      await body(store.url);
+    } finally {
+      await store.drop();
+    }
+  } finally {
+    if (cluster) execFileSync(script, ['stop', cluster]);
+  }
 }
 
 /** Starts `node --import tsx ARGS` in the server folder; resolves once it says where it listens. */

@@ -1,5 +1,3 @@
-import { execFileSync } from 'node:child_process';
-import path from 'node:path';
 import autocannon from 'autocannon';
 import { parseDatabaseUrl } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
@@ -10,7 +8,7 @@ import {
   addScans,
   addWithdrawals,
   newUser,
-  serverDir,
+  onBenchPostgres,
   settle,
   start,
   stop,
@@ -159,26 +157,5 @@ if (dialects.includes('sqlite')) {
 }
 
 if (dialects.includes('postgres')) {
-  let pgUrl = process.env['BENCH_DATABASE_URL'] || process.env['TEST_DATABASE_URL'];
-  let cluster: string | undefined;
-  const script = path.join(serverDir, 'scripts', 'pg-test-cluster.sh');
-  if (!pgUrl) {
-    try {
-      const out = execFileSync(script, { encoding: 'utf8' });
-      pgUrl = /TEST_DATABASE_URL=(\S+)/.exec(out)?.[1];
-      cluster = /PG_TEST_CLUSTER=(\S+)/.exec(out)?.[1];
-    } catch {
-      console.log('PostgreSQL: skipped (no BENCH_DATABASE_URL and no local PostgreSQL to start)');
-    }
-  }
-  if (pgUrl) {
-    process.env['TEST_DATABASE_URL'] = pgUrl;
-    const store = await createTestDatabase('postgres');
-    try {
-      await benchDatabase('PostgreSQL', store.url, 'postgres');
-    } finally {
-      await store.drop();
-      if (cluster) execFileSync(script, ['stop', cluster]);
-    }
-  }
+  await onBenchPostgres('PostgreSQL', (url) => benchDatabase('PostgreSQL', url, 'postgres'));
 }

@@ -1,5 +1,4 @@
-import { type ChildProcess, execFileSync } from 'node:child_process';
-import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 import autocannon from 'autocannon';
 import { parseDatabaseUrl } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
@@ -12,8 +11,8 @@ import {
   cpuMeter,
   type Figure,
   newUser,
+  onBenchPostgres,
   RECONNECT_AFTER,
-  serverDir,
   settle,
   start,
   stop,
@@ -21,23 +20,25 @@ import {
 import { creditScaling, median } from './credit-scaling.ts';
 
 // Throughput and latency of the hot operations on loopback, each beside a bare Fastify route
-// measured just before and just after it (this machine's speed drifts by half within minutes, so a
-// share of a bare figure taken minutes apart says little): crediting fresh codes, the home page's data (10,000 and 1,000,000 scan rows in the
-// table), and getUser for a user with 10,000 scans and 1,000 withdrawals; on SQLite and on PostgreSQL; then 1 to 4 server
-// processes. Not a test: it prints figures. Beside each figure: the server's CPU time per answer
-// (its processes together) and the share of the machine's CPU that stayed idle. Where none is
-// idle, more processes cannot show what they give; an unchanged CPU time per answer then says
-// that nothing in the server makes them wait for each other.
+// measured just before and just after it (this machine's speed drifts by half within minutes, so
+// a share of a bare figure taken minutes apart says little): crediting fresh codes, the home
+// page's data (10,000 and 1,000,000 scan rows in the table), and getUser for a user with 10,000
+// scans and 1,000 withdrawals; on SQLite and on PostgreSQL; then 1 to 4 server processes. Not a
+// test: it prints figures. Beside each figure: the server's CPU time per answer (its processes
+// together) and the share of the machine's CPU that stayed idle. Where none is idle, more
+// processes cannot show what they give; an unchanged CPU time per answer then says that nothing
+// in the server makes them wait for each other.
 //
 // On PostgreSQL, then, credits of 500 customers from 1, 2 and 4 processes in alternated rounds,
 // loaded from several processes (credit-scaling.ts), each round's ratios to its one process;
 // beside those figures also PostgreSQL's CPU time per answer (its backends serving the servers,
 // when it runs on this machine).
 //
-// BENCH_SECONDS (default 10), BENCH_BARE_SECONDS (3, each bare measurement), BENCH_CONNECTIONS (50), BENCH_WORKERS ("1,2,4"), BENCH_LOG_LEVEL
-// (warn); for the rounds BENCH_SCALE_ROUNDS (3), BENCH_SCALE_SECONDS (5),
-// BENCH_SCALE_CONNECTIONS (200), BENCH_LOAD_PROCESSES (4); PostgreSQL from BENCH_DATABASE_URL or TEST_DATABASE_URL, otherwise a private cluster
-// started with scripts/pg-test-cluster.sh (skipped when PostgreSQL is not installed).
+// BENCH_SECONDS (default 10), BENCH_BARE_SECONDS (3, each bare measurement), BENCH_CONNECTIONS
+// (50), BENCH_WORKERS ("1,2,4"), BENCH_LOG_LEVEL (warn); for the rounds BENCH_SCALE_ROUNDS (3),
+// BENCH_SCALE_SECONDS (5), BENCH_SCALE_CONNECTIONS (200), BENCH_LOAD_PROCESSES (4); PostgreSQL
+// from BENCH_DATABASE_URL or TEST_DATABASE_URL, otherwise a private cluster started with
+// scripts/pg-test-cluster.sh (skipped when PostgreSQL is not installed).
 
 const seconds = Number(process.env['BENCH_SECONDS'] ?? 10);
 const bareSeconds = Number(process.env['BENCH_BARE_SECONDS'] ?? 3);
@@ -292,29 +293,8 @@ try {
     }
   }
 
-  let pgUrl = process.env['BENCH_DATABASE_URL'] || process.env['TEST_DATABASE_URL'];
-  let cluster: string | undefined;
-  if (!pgUrl && dialects.includes('postgres')) {
-    try {
-      const out = execFileSync(path.join(serverDir, 'scripts', 'pg-test-cluster.sh'), {
-        encoding: 'utf8',
-      });
-      pgUrl = /TEST_DATABASE_URL=(\S+)/.exec(out)?.[1];
-      cluster = /PG_TEST_CLUSTER=(\S+)/.exec(out)?.[1];
-    } catch {
-      console.log('PostgreSQL: skipped (no BENCH_DATABASE_URL and no local PostgreSQL to start)');
-    }
-  }
-  if (pgUrl && dialects.includes('postgres')) {
-    process.env['TEST_DATABASE_URL'] = pgUrl;
-    const pg = await createTestDatabase('postgres');
-    try {
-      await benchDatabase('PostgreSQL', pg.url);
-    } finally {
-      await pg.drop();
-      if (cluster)
-        execFileSync(path.join(serverDir, 'scripts', 'pg-test-cluster.sh'), ['stop', cluster]);
-    }
+  if (dialects.includes('postgres')) {
+    await onBenchPostgres('PostgreSQL', (url) => benchDatabase('PostgreSQL', url));
   }
 } finally {
   await stop(bare.child);

@@ -1,13 +1,10 @@
-import { execFileSync } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { parseDatabaseUrl } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { Sessions } from '../src/services/sessions.ts';
-import { RECONNECT_AFTER } from './fixtures.ts';
+import { onBenchPostgres, RECONNECT_AFTER } from './fixtures.ts';
 import {
   type Balancer,
   freePort,
@@ -17,7 +14,6 @@ import {
   startServer,
   stopServer,
 } from '../test/balancer.ts';
-import { createTestDatabase } from '../test/test-server.ts';
 
 // Credits of fresh codes and home reads through HAProxy with 1, 2 and 3 server processes on one
 // PostgreSQL, on loopback, as ratios of the figure with one server. Not a test: it prints figures.
@@ -27,7 +23,6 @@ import { createTestDatabase } from '../test/test-server.ts';
 // BENCH_SECONDS (default 10), BENCH_CONNECTIONS (50); PostgreSQL from BENCH_DATABASE_URL or
 // TEST_DATABASE_URL, otherwise a private cluster (skipped when PostgreSQL or HAProxy is missing).
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const seconds = Number(process.env['BENCH_SECONDS'] ?? 10);
 const connections = Number(process.env['BENCH_CONNECTIONS'] ?? 50);
 
@@ -134,28 +129,5 @@ async function bench(url: string): Promise<void> {
 if (!haproxyProgram()) {
   console.log('Scale-out: skipped (HAProxy is not installed: Debian package haproxy)');
 } else {
-  let pgUrl = process.env['BENCH_DATABASE_URL'] || process.env['TEST_DATABASE_URL'];
-  let cluster: string | undefined;
-  if (!pgUrl) {
-    try {
-      const out = execFileSync(path.join(serverDir, 'scripts', 'pg-test-cluster.sh'), {
-        encoding: 'utf8',
-      });
-      pgUrl = /TEST_DATABASE_URL=(\S+)/.exec(out)?.[1];
-      cluster = /PG_TEST_CLUSTER=(\S+)/.exec(out)?.[1];
-    } catch {
-      console.log('Scale-out: skipped (no BENCH_DATABASE_URL and no local PostgreSQL to start)');
-    }
-  }
-  if (pgUrl) {
-    process.env['TEST_DATABASE_URL'] = pgUrl;
-    const store = await createTestDatabase('postgres');
-    try {
-      await bench(store.url);
-    } finally {
-      await store.drop();
-      if (cluster)
-        execFileSync(path.join(serverDir, 'scripts', 'pg-test-cluster.sh'), ['stop', cluster]);
-    }
-  }
+  await onBenchPostgres('Scale-out', bench);
 }
