@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { LocalStore } from '../core/local-store';
 import { StoreKeys } from '../core/store-keys';
+import { StoredPosition } from '../core/stored-position';
 import { address } from './address';
 import { Envelope, FreelancerApplication, Id, VendorApplication } from './records';
 import { Transport } from './transport';
@@ -20,6 +21,7 @@ export interface ScanTaken {
 export class ServerService {
   private readonly http = inject(Transport);
   private readonly store = inject(LocalStore);
+  private readonly position = inject(StoredPosition);
 
   welcome(): Promise<Envelope> {
     return this.http.get('welcome');
@@ -35,8 +37,7 @@ export class ServerService {
    * background. Either rejects with `Unreachable` when no answer came, for the code to wait.
    */
   async updateCode(code: string, userId: string | null, waited?: ScanTaken): Promise<Envelope> {
-    const lat = waited ? waited.lat : await this.store.get(StoreKeys.currentLat);
-    const lng = waited ? waited.lng : await this.store.get(StoreKeys.currentLng);
+    const { lat, lng } = waited ?? (await this.position.get());
     const at = waited ? address`&scanned_at=${waited.at}` : '';
     return this.http.getRetryable(
       address`updateCode?id=${code}&user_id=${userId}&lat=${lat}&lng=${lng}` + at,

@@ -38,6 +38,7 @@ import { shownEntries } from './menu-entries';
 import { isPagePath, preloadPage } from './routes';
 import { settings, appVersion } from '../core/settings';
 import { startPage } from './start-page';
+import { StoredPosition } from '../core/stored-position';
 import { StoreKeys, signedOut } from '../core/store-keys';
 import { Toast } from '../core/toast';
 
@@ -67,6 +68,7 @@ export class AppRoot {
   private readonly platform = inject(Platform);
   private readonly nav = inject(NavController);
   private readonly store = inject(LocalStore);
+  private readonly position = inject(StoredPosition);
   private readonly loading = inject(Loading);
   private readonly push = inject(Push);
   private readonly bars = inject(SystemBars);
@@ -128,9 +130,10 @@ export class AppRoot {
   }
 
   private async startUp(): Promise<void> {
-    // Nothing waits for the position, and its layer (with Capacitor's) is code that the first
-    // page does not need: it is asked for once that page shows, first of the deferred work.
-    void afterFirstPage(() => void this.readPosition());
+    // The position's layer (with Capacitor's) is code that the first page does not need: it is
+    // read once that page shows, first of the deferred work, or sooner if a scan needs it.
+    this.position.readWith(() => this.readPosition());
+    void afterFirstPage(() => void this.position.read());
     // A push service that cannot start must not keep the app behind its splash screen.
     await this.push
       .init({ appId: settings.oneSignalAppId, senderId: settings.oneSignalSenderId })

@@ -14,6 +14,7 @@ import { Loading } from '../../../core/loading';
 import { LocalStore } from '../../../core/local-store';
 import { SessionToken } from '../../../core/session-token';
 import { StoreKeys } from '../../../core/store-keys';
+import { StoredPosition } from '../../../core/stored-position';
 import { Toast } from '../../../core/toast';
 import { Push } from '../../../platform/push';
 
@@ -37,6 +38,7 @@ import { Push } from '../../../platform/push';
 export class SignupPage {
   private readonly server = inject(ServerService);
   private readonly store = inject(LocalStore);
+  private readonly position = inject(StoredPosition);
   private readonly token = inject(SessionToken);
   private readonly loading = inject(Loading);
   private readonly toast = inject(Toast);
@@ -56,8 +58,7 @@ export class SignupPage {
     const indicator = await this.loading.show();
     const answer = await this.server.signup({
       data: { name: this.name(), phone: this.phone() },
-      lat: await this.store.get(StoreKeys.currentLat),
-      lng: await this.store.get(StoreKeys.currentLng),
+      ...(await this.position.get()),
     });
     if (isRefusal(answer)) void this.toast.show(errorText(answer));
     else this.user_id.set(id(answer.user_id));

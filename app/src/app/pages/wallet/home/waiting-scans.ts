@@ -4,6 +4,7 @@ import { ScanTaken, ServerService } from '../../../backend/server.service';
 import { Unreachable } from '../../../backend/transport';
 import { LocalStore } from '../../../core/local-store';
 import { StoreKeys } from '../../../core/store-keys';
+import { StoredPosition } from '../../../core/stored-position';
 
 /** A code the server could not be asked to credit yet, with where and when it was scanned. */
 export interface WaitingScan extends ScanTaken {
@@ -30,6 +31,7 @@ const sameCode = (a: string, b: string) => {
 export class WaitingScans {
   private readonly server = inject(ServerService);
   private readonly store = inject(LocalStore);
+  private readonly position = inject(StoredPosition);
 
   /** The signed-in user's waiting codes, as last read or changed. */
   readonly waiting = signal<WaitingScan[]>([]);
@@ -44,11 +46,8 @@ export class WaitingScans {
 
   /** Keeps a code the server did not answer; a code already waiting is not kept twice. */
   async keep(userId: string, code: string): Promise<void> {
-    const taken: ScanTaken = {
-      lat: await this.store.get(StoreKeys.currentLat),
-      lng: await this.store.get(StoreKeys.currentLng),
-      at: Date.now(),
-    };
+    const at = Date.now();
+    const taken: ScanTaken = { ...(await this.position.get()), at };
     this.waiting.set(
       await this.change(userId, (list) =>
         list.some((w) => sameCode(w.code, code)) ? list : [...list, { code, ...taken }],
