@@ -30,12 +30,17 @@ describe('the position a scan or a signup sends', () => {
     expect(readings).toBe(1);
   });
 
-  it('goes without a position that takes too long or fails to be read', async () => {
+  it('goes without a position that takes too long, for all its asks together, or fails to be read', async () => {
     vi.useFakeTimers();
     position.readWith(() => new Promise(() => undefined));
     const slow = position.get();
-    await vi.advanceTimersByTimeAsync(positionWaitMs);
+    await vi.advanceTimersByTimeAsync(positionWaitMs - 1);
+    const later = position.get();
+    await vi.advanceTimersByTimeAsync(1);
     await expect(slow).resolves.toEqual({ lat: null, lng: null });
+    // The wait is over for every later ask too.
+    await expect(later).resolves.toEqual({ lat: null, lng: null });
+    await expect(position.get()).resolves.toEqual({ lat: null, lng: null });
 
     const failing = TestBed.runInInjectionContext(() => new StoredPosition());
     failing.readWith(() => Promise.reject(new Error('denied')));

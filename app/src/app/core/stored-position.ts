@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { LocalStore } from './local-store';
 import { StoreKeys } from './store-keys';
 
-/** The longest that a scan or a signup waits for the app's reading of the position. */
+/** The longest that scans and signups wait, all told, for the app's reading of the position. */
 export const positionWaitMs = 3000;
 
 /**
@@ -16,6 +16,7 @@ export class StoredPosition {
   private readonly store = inject(LocalStore);
   private reader: (() => Promise<void>) | null = null;
   private reading: Promise<void> | null = null;
+  private waitEnds: Promise<void> | null = null;
 
   /** Names the app's one reading, which stores what it read; nothing runs yet. */
   readWith(reader: () => Promise<void>): void {
@@ -29,14 +30,14 @@ export class StoredPosition {
     return this.reading;
   }
 
-  /** The stored position (`null` each where none was read), once the reading has ended. */
+  /**
+   * The stored position (`null` each where none was read), once the reading has ended or
+   * `positionWaitMs` after the first ask, whichever is sooner: a reading left hanging (a
+   * permission never answered) holds up one scan, not every scan after it.
+   */
   async get(): Promise<{ lat: string | null; lng: string | null }> {
-    let waited: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([
-      this.read(),
-      new Promise<void>((done) => (waited = setTimeout(done, positionWaitMs))),
-    ]);
-    clearTimeout(waited);
+    this.waitEnds ??= new Promise((done) => setTimeout(done, positionWaitMs));
+    await Promise.race([this.read(), this.waitEnds]);
     return {
       lat: await this.store.get(StoreKeys.currentLat),
       lng: await this.store.get(StoreKeys.currentLng),
