@@ -70,6 +70,7 @@ test('a vendor signs up on the phone, an admin approves it in the console, and t
   await app.goto('/login');
   await app.getByLabel('Enter Your Phone Number').fill(phone);
   await app.getByRole('button', { name: 'Login' }).click();
+  await expect(app.getByLabel('Enter OTP')).toBeVisible();
   await app.getByLabel('Enter OTP').fill(await api.lastCode(phone));
   await app.getByRole('button', { name: 'Verify' }).click();
   await expect(app).toHaveURL(/\/home$/);

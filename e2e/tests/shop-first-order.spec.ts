@@ -46,7 +46,10 @@ test('a new customer, by taps on a phone without a camera: signs up, types a cod
   await page.getByRole('textbox', { name: 'Your Name' }).fill('Lata Desai');
   await page.getByRole('textbox', { name: 'Phone', exact: true }).fill(phone);
   await page.getByRole('button', { name: 'Signup' }).click();
-  await page.getByRole('textbox', { name: 'Enter OTP' }).fill(await api.lastCode(phone));
+  // The code step shows once the server has answered, and so has sent the code.
+  const otp = page.getByRole('textbox', { name: 'Enter OTP' });
+  await expect(otp).toBeVisible();
+  await otp.fill(await api.lastCode(phone));
   await page.getByRole('button', { name: 'Verify' }).click();
   await expect(page).toHaveURL(/\/profile$/);
   await page.getByRole('button', { name: 'Go to Home' }).click();
